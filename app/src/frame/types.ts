@@ -1,0 +1,131 @@
+// The one door between a screen's logic and the outside world. The real frame wires Vant and
+// Capacitor; test/fakeFrame.ts records what a screen did.
+
+/** Query parameters of a screen, as texts. */
+export type PageParams = Record<string, string>;
+
+/** The envelope of every service answer. */
+export interface ApiResult<T = unknown> {
+  code: string | number;
+  success: boolean;
+  msg: string;
+  data: T;
+}
+
+export interface RequestOptions {
+  /** endpoint path, appended to baseURL exactly as written */
+  url: string;
+  /** any case; default POST */
+  method?: string;
+  data?: Record<string, unknown>;
+  contentType?: string;
+  header?: Record<string, string>;
+}
+
+/**
+ * Resolves with the answer's body whatever it says. On a transport failure the request function
+ * shows "请求接口失败" and the promise never settles, so the caller's operation simply ends.
+ */
+export type HttpRequest = <T = unknown>(options: RequestOptions) => Promise<ApiResult<T>>;
+
+export interface SessionStore {
+  /** the stored value, or "" when the key was never written or was removed */
+  get(key: SessionKey): string;
+  set(key: SessionKey, value: string): void;
+  remove(key: SessionKey): void;
+  clear(): void;
+}
+
+export type SessionKey =
+  | 'token'
+  | 'phone'
+  | 'propertyCompanyName'
+  | 'communityName'
+  | 'createTime'
+  | 'nickName'
+  | 'avatar'
+  | 'userName'
+  | 'roleName'
+  | 'isEnableReigst';
+
+export interface DialogOptions {
+  title?: string;
+  message: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** default true */
+  showCancel?: boolean;
+}
+
+export interface PickerColumn {
+  /** the option texts of one column */
+  options: string[];
+  /** index chosen when the picker opens; default 0 */
+  selected?: number;
+}
+
+export interface Network {
+  /** the current network type; "none" without a connection */
+  getType(): Promise<string>;
+  /** follow connection changes; returns the function that stops following */
+  onChange(listener: (connected: boolean) => void): () => void;
+  /** "ios", "android" or "web" */
+  platform(): string;
+  /** Wi-Fi settings on a phone; harmless where no settings page can be opened */
+  openSettings(platform: string): void;
+}
+
+/** What a screen may be asked for by the screen above it. */
+export interface ScreenHandle {
+  path: string;
+  refreshLoad?: () => void;
+}
+
+export interface Frame {
+  // navigation; paths with or without the leading "/", query parameters in the path or as a map
+  push(path: string, params?: Record<string, string | number | boolean>): void;
+  redirect(path: string): void;
+  relaunch(path: string): void;
+  switchTab(path: string): void;
+  back(count?: number): void;
+  /** the screen directly beneath the current one, if there is one */
+  beneath(): ScreenHandle | undefined;
+  /** leave the app (back on the login and tab screens) */
+  leaveApp(): void;
+
+  http: HttpRequest;
+  session: SessionStore;
+
+  // feedback
+  toast(text: string): void;
+  /** success icon, 1000 ms, touches blocked */
+  successToast(text: string): void;
+  showLoading(options?: { text?: string; block?: boolean }): void;
+  hideLoading(): void;
+  /** resolves true on confirm, false on cancel */
+  dialog(options: DialogOptions): Promise<boolean>;
+  /** bottom picker sheet with one or more columns; resolves the chosen indexes, or null when cancelled */
+  pick(options: { title?: string; columns: PickerColumn[] }): Promise<number[] | null>;
+
+  // device
+  network: Network;
+  phoneCall(number: string): void;
+}
+
+/**
+ * The handlers a screen's logic offers. A view hands them to usePage(), which delivers the
+ * screen events; every handler is optional.
+ */
+export interface PageHandlers {
+  onLoad?(params: PageParams): void;
+  onShow?(): void;
+  onHide?(): void;
+  /** the screen closes: stop timers and watches */
+  onUnload?(): void;
+  /** the refresh indicator ends when the returned promise settles */
+  onPullDownRefresh?(): void | Promise<unknown>;
+  onReachBottom?(): void;
+  /** return true to consume the back action; otherwise the screen closes */
+  onBack?(): boolean;
+  refreshLoad?(): void;
+}
