@@ -1,0 +1,6 @@
+// `npm run bench`: prints figures; nothing here passes or fails.
+import { loginBundle } from './bundle.ts';
+import { throughput } from './throughput.ts';
+
+loginBundle();
+await throughput();
