@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createSmsCountdown } from '@/components/smsCountdown';
+import type { Frame } from '@/frame/types';
+import { AGREEMENT, LOGIN_CODE_TYPE, PHONE_LENGTH, SEND_CODE, signIn, type SessionRecord } from './account';
+import { PasswordDigest } from './passwordDigest';
+
+const LOGIN = 'house-rent-server/app/BLogin';
+
+export function createLogin(frame: Frame) {
+  const state = reactive({
+    passwordLogin: true,
+    phoneNumber: '',
+    phoneNumberCorrect: false,
+    password: '',
+    passwordNumberCorrect: false,
+    didClickAgree: false,
+    isFirstPage: true,
+    inputMessage: '',
+    canClickComplete: false,
+    timerCount: 60,
+    timerTitle: '60秒后重新获取',
+    isOverTimer: false,
+    isEnableReigst: true,
+    haveOnLoad: false,
+  });
+  const countdown = createSmsCountdown(state);
+  let revealTimer: ReturnType<typeof setTimeout> | undefined;
+
+  const sendCode = () =>
+    frame.http({ url: SEND_CODE, method: 'POST', data: { mobile: state.phoneNumber, smsCodeType: LOGIN_CODE_TYPE } });
+
+  async function login(grantType: 'PASSWORD' | 'PHONE', secret: { password: string } | { smsCode: string }) {
+    const result = await frame.http<SessionRecord>({
+      url: LOGIN,
+      method: 'POST',
+      data: { account: state.phoneNumber, grantType, loginType: 'B_APP', phone: state.phoneNumber, ...secret },
+    });
+    if (isSuccess(result)) signIn(frame, result.data);
+    else frame.toast(result.msg);
+  }
+
+  return {
+    state,
+
+    onLoad(): void {
+      if (frame.session.get('token') !== '') frame.switchTab('/pages/index/index');
+      // Hidden at first so that a signed-in user never sees the form flash by.
+      revealTimer = setTimeout(() => (state.haveOnLoad = true), 500);
+    },
+
+    async onShow(): Promise<void> {
+      const result = await frame.http<boolean>({ url: 'house-rent-server/app/getRegisterFlag', method: 'GET' });
+      if (!isSuccess(result)) return;
+      const enabled = result.data === true;
+      frame.session.set('isEnableReigst', String(enabled));
+      state.isEnableReigst = enabled;
+    },
+
+    onUnload(): void {
+      countdown.stop();
+      clearTimeout(revealTimer);
+    },
+
+    didInputPhone(text: string): void {
+      state.phoneNumber = text;
+      state.phoneNumberCorrect = text.length === PHONE_LENGTH;
+    },
+
+    didInputPassword(text: string): void {
+      state.password = text;
+      state.passwordNumberCorrect = text.length > 5;
+    },
+
+    didClickClearPassword(): void {
+      state.password = '';
+      state.passwordNumberCorrect = false;
+    },
+
+    didClickAgreeTick(): void {
+      state.didClickAgree = !state.didClickAgree;
+    },
+
+    didClickAgreement(): void {
+      frame.push(AGREEMENT);
+    },
+
+    /** the mode link under the button, and the close icon of the code mode */
+    didClickSwitchMode(): void {
+      state.passwordLogin = !state.passwordLogin;
+    },
+
+    didClickRegister(): void {
+      frame.redirect('/pages/login/regist_account');
+    },
+
+    /** "登录" in password mode, "发送验证码" in code mode */
+    async didClickLogin(): Promise<void> {
+      if (!state.phoneNumberCorrect) return;
+      if (!state.didClickAgree) {
+        frame.toast('登录前请先阅读并同意相关协议');
+        return;
+      }
+      if (state.passwordLogin) {
+        if (state.password === '') {
+          frame.toast('请输入密码');
+          return;
+        }
+        if (!state.passwordNumberCorrect) return;
+        await login('PASSWORD', { password: PasswordDigest(state.password) });
+        return;
+      }
+      const result = await sendCode();
+      if (!isSuccess(result)) {
+        frame.toast(result.msg);
+        return;
+      }
+      state.isFirstPage = false;
+      state.inputMessage = '';
+      state.canClickComplete = false;
+      countdown.reset();
+      countdown.start();
+    },
+
+    /** back icon of the code page */
+    didClickBackToFirstPage(): void {
+      state.isFirstPage = true;
+      state.inputMessage = '';
+      state.canClickComplete = false;
+    },
+
+    didInputCode(text: string): void {
+      state.inputMessage = text;
+      state.canClickComplete = text.length === 6;
+    },
+
+    async didClickResend(): Promise<void> {
+      if (!state.isOverTimer) return;
+      countdown.reset();
+      state.inputMessage = '';
+      state.canClickComplete = false;
+      const result = await sendCode();
+      if (isSuccess(result)) {
+        countdown.start();
+      } else {
+        frame.toast(result.msg);
+        state.isOverTimer = true;
+      }
+    },
+
+    async didClickComplete(): Promise<void> {
+      if (!state.canClickComplete) return;
+      await login('PHONE', { smsCode: state.inputMessage });
+    },
+  };
+}
