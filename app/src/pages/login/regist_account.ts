@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createSmsCountdown } from '@/components/smsCountdown';
+import type { Frame } from '@/frame/types';
+import { AGREEMENT, codeSentText, LOGIN_CODE_TYPE, PHONE_LENGTH, SEND_CODE, signIn, type SessionRecord } from './account';
+
+export function createRegistAccount(frame: Frame) {
+  const state = reactive({
+    phoneNumber: '',
+    phoneNumberCorrect: false,
+    /** the typed SMS code */
+    password: '',
+    passwordNumberCorrect: false,
+    didClickAgree: false,
+    timerCount: 60,
+    timerTitle: '发送验证码',
+    isOverTimer: true,
+    haveOnLoad: false,
+  });
+  const countdown = createSmsCountdown(state);
+  let revealTimer: ReturnType<typeof setTimeout> | undefined;
+
+  return {
+    state,
+
+    onLoad(): void {
+      if (frame.session.get('token') !== '') frame.switchTab('/pages/index/index');
+      revealTimer = setTimeout(() => (state.haveOnLoad = true), 500);
+    },
+
+    onUnload(): void {
+      countdown.stop();
+      clearTimeout(revealTimer);
+    },
+
+    didInputPhone(text: string): void {
+      state.phoneNumber = text;
+      state.phoneNumberCorrect = text.length === PHONE_LENGTH;
+    },
+
+    didInputCode(text: string): void {
+      state.password = text;
+      state.passwordNumberCorrect = text !== '';
+    },
+
+    didClickAgreeTick(): void {
+      state.didClickAgree = !state.didClickAgree;
+    },
+
+    didClickAgreement(): void {
+      frame.push(AGREEMENT);
+    },
+
+    didClickLogin(): void {
+      frame.redirect('/pages/login/login');
+    },
+
+    /** the code link; the number is the service's to judge */
+    async didClickSendCode(): Promise<void> {
+      if (!state.isOverTimer) return;
+      countdown.reset();
+      const phone = state.phoneNumber;
+      const result = await frame.http({
+        url: SEND_CODE,
+        method: 'POST',
+        data: { mobile: phone, smsCodeType: LOGIN_CODE_TYPE },
+      });
+      if (isSuccess(result)) {
+        countdown.start();
+        frame.toast(codeSentText(phone));
+      } else {
+        state.isOverTimer = true;
+        frame.toast(result.msg);
+      }
+    },
+
+    async didClickRegist(): Promise<void> {
+      if (!state.phoneNumberCorrect) return;
+      if (!state.didClickAgree) {
+        frame.toast('登录前请先阅读并同意相关协议');
+        return;
+      }
+      if (state.password === '') {
+        frame.toast('请输入密码');
+        return;
+      }
+      const result = await frame.http<SessionRecord>({
+        url: 'house-rent-server/app/BRegister',
+        method: 'POST',
+        data: {
+          account: state.phoneNumber,
+          grantType: 'PHONE',
+          loginType: 'B_APP',
+          phone: state.phoneNumber,
+          smsCode: state.password,
+          password: '',
+        },
+      });
+      if (isSuccess(result)) signIn(frame, result.data);
+      else frame.toast(result.msg);
+    },
+  };
+}
+
+/** Blue while the link can be tapped or has not been used yet. */
+export function codeLinkActive(state: { isOverTimer: boolean; timerTitle: string }): boolean {
+  return state.isOverTimer || state.timerTitle === '发送验证码';
+}

@@ -1,0 +1,22 @@
+import { isSuccess } from '@/api/http';
+import type { Frame } from '@/frame/types';
+
+export function createRemoveAccount(frame: Frame) {
+  return {
+    async didClickRemove(): Promise<void> {
+      const result = await frame.http({ url: 'house-rent-server/app/unsubscribe', method: 'GET' });
+      if (!isSuccess(result)) {
+        frame.toast(result.msg);
+        return;
+      }
+      frame.toast('账号已成功注销');
+      frame.session.remove('token');
+      // Not cancelled when the screen closes: without a token the user must end on the login screen.
+      setTimeout(() => frame.relaunch('/pages/login/login'), 1000);
+    },
+
+    didClickBack(): void {
+      frame.back(1);
+    },
+  };
+}
