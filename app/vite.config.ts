@@ -1,9 +1,31 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
+// Vant's icon style carries its font inline (about 28 KB gzip) and names a third-party CDN as a
+// fallback. Emitting the font as its own file keeps it out of every screen's CSS: the browser
+// fetches it only when an icon is drawn, and only from us.
+function vantIconFontAsFile(): Plugin {
+  const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+  return {
+    name: 'vant-icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id)) return null;
+      const match = inlineFont.exec(code);
+      if (!match) return null;
+      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') });
+      const css = code
+        .replace(match[0], `url(__VITE_ASSET__${ref}__)`)
+        .replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']?\w+["']?\)/g, '');
+      return { code: css, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontAsFile()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },

@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.orvella.staff',
+  appName: 'Orvella',
+  webDir: 'dist',
+};
+
+export default config;

@@ -1,0 +1,108 @@
+// The real frame: the navigator, the request function, the session store and the platform layer,
+// and the two calls a screen's view makes: useFrame() and usePage().
+import { inject, type InjectionKey } from 'vue';
+import { createHttpRequest, installHttpRequest } from '@/api/http';
+import { entryPath, pages, type PageConfig } from '@/pages';
+import { session } from '@/session';
+import { baseURL } from '@/settings';
+import { Navigator, type Screen } from './navigator';
+import * as platform from './platform';
+import type { Frame, PageHandlers } from './types';
+
+export { encodeItem, decodeItem } from './route';
+export type { Frame, PageHandlers, PageParams } from './types';
+
+export const navigation = new Navigator({
+  registry: pages,
+  leaveApp: platform.leaveApp,
+  onError: (error, screen, event) => console.error(`${screen.path} ${event}:`, error),
+});
+
+const http = createHttpRequest({
+  baseURL,
+  fetch: (input, init) => fetch(input, init),
+  session,
+  toast: platform.toast,
+  relaunchLogin: () => navigation.relaunch('/' + entryPath),
+  onTransportFailure: () => navigation.endRefresh(),
+});
+installHttpRequest(http);
+
+/** The frame outside any screen: it acts on the top screen. */
+export const appFrame: Frame = {
+  push: (path, params) => navigation.push(path, params),
+  redirect: (path) => navigation.redirect(path),
+  relaunch: (path) => navigation.relaunch(path),
+  switchTab: (path) => navigation.switchTab(path),
+  back: (count) => navigation.back(count),
+  beneath: () => navigation.handle(navigation.beneath()),
+  leaveApp: platform.leaveApp,
+  http,
+  session,
+  toast: platform.toast,
+  successToast: platform.successToast,
+  showLoading: platform.showLoading,
+  hideLoading: platform.hideLoading,
+  dialog: platform.dialog,
+  pick: platform.pick,
+  network: platform.network,
+  phoneCall: platform.phoneCall,
+};
+
+/** A screen's own frame: the screen beneath is its own, and its network watches end with it. */
+export function screenFrame(screen: Screen): Frame {
+  return {
+    ...appFrame,
+    beneath: () => navigation.handle(navigation.beneath(screen)),
+    network: {
+      ...appFrame.network,
+      onChange(listener) {
+        const stop = appFrame.network.onChange(listener);
+        screen.disposers.push(stop);
+        return stop;
+      },
+    },
+  };
+}
+
+export interface ScreenContext {
+  screen: Screen;
+  frame: Frame;
+}
+
+export const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
+
+/** The frame of the screen being set up (the app frame outside a screen). Call it in setup. */
+export function useFrame(): Frame {
+  return inject(screenKey, null)?.frame ?? appFrame;
+}
+
+/** The registry entry of the screen being set up. */
+export function useScreenConfig(): PageConfig | undefined {
+  return inject(screenKey, null)?.screen.config;
+}
+
+/**
+ * Registers a screen's handlers with the screen being set up, which then receives load (with its
+ * parameters) and the further events. Returns the handlers for the view to use.
+ */
+export function usePage<T extends PageHandlers>(handlers: T): T {
+  const context = inject(screenKey, null);
+  if (context) navigation.attach(context.screen, handlers);
+  else console.error('usePage() called outside a screen');
+  return handlers;
+}
+
+/** The back key of the phone or the browser: close an open dialog or picker, else the screen's back action. */
+export function backKey(): void {
+  if (!platform.closeTopOverlay()) navigation.backAction();
+}
+
+/** Whether the back key should stay inside the app (the browser's key otherwise leaves the page). */
+export const onOverlayChange = platform.onOverlayChange;
+
+export function backKeyStaysInApp(): boolean {
+  if (platform.hasOverlay()) return true;
+  const top = navigation.top();
+  return !!top && !top.config.exitOnBack && !!navigation.beneath(top);
+}

@@ -1,0 +1,169 @@
+// The device side of the real frame: Vant's feedback controls and Capacitor's plugins.
+import { shallowRef } from 'vue';
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Network } from '@capacitor/network';
+import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import type { DialogOptions, Network as FrameNetwork, PickerColumn } from './types';
+
+export const webSettingsHint = '请在设备的系统设置中检查网络连接';
+
+// Modal controls that the back key closes before it reaches the screen.
+const overlays: (() => void)[] = [];
+const overlayListeners = new Set<() => void>();
+
+function openOverlay(close: () => void): () => void {
+  overlays.push(close);
+  overlayListeners.forEach((l) => l());
+  return () => {
+    const i = overlays.indexOf(close);
+    if (i < 0) return;
+    overlays.splice(i, 1);
+    overlayListeners.forEach((l) => l());
+  };
+}
+
+export function onOverlayChange(listener: () => void): () => void {
+  overlayListeners.add(listener);
+  return () => void overlayListeners.delete(listener);
+}
+
+/** Closes the newest dialog or picker; false when none is open. */
+export function closeTopOverlay(): boolean {
+  const close = overlays.at(-1);
+  if (!close) return false;
+  close();
+  return true;
+}
+
+export function hasOverlay(): boolean {
+  return overlays.length > 0;
+}
+
+// One toast is shown at a time: a toast that follows the loading indicator takes its place, and
+// hiding the indicator must not close that toast.
+let loadingShown = false;
+
+export function toast(text: string): void {
+  loadingShown = false;
+  showToast({ message: text, type: 'text' });
+}
+
+export function successToast(text: string): void {
+  loadingShown = false;
+  showSuccessToast({ message: text, duration: 1000, forbidClick: true });
+}
+
+export function showLoading(options: { text?: string; block?: boolean } = {}): void {
+  loadingShown = true;
+  showLoadingToast({ message: options.text ?? '', forbidClick: options.block ?? false, duration: 0 });
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+export function dialog(options: DialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    let done = false;
+    const settle = (answer: boolean) => {
+      if (done) return;
+      done = true;
+      closed();
+      resolve(answer);
+    };
+    const closed = openOverlay(() => {
+      closeDialog();
+      settle(false);
+    });
+    const show = options.showCancel === false ? showDialog : showConfirmDialog;
+    show({
+      title: options.title ?? '',
+      message: options.message,
+      confirmButtonText: options.confirmText,
+      cancelButtonText: options.cancelText,
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
+}
+
+export interface PickRequest {
+  id: number;
+  title?: string;
+  columns: PickerColumn[];
+  resolve(indexes: number[] | null): void;
+}
+
+/** The open picker sheet, drawn by App.vue. */
+export const pickRequest = shallowRef<PickRequest | null>(null);
+let pickCount = 0;
+
+export function pick(options: { title?: string; columns: PickerColumn[] }): Promise<number[] | null> {
+  pickRequest.value?.resolve(null);
+  return new Promise((resolve) => {
+    let done = false;
+    const request: PickRequest = {
+      ...options,
+      id: ++pickCount,
+      resolve(indexes) {
+        if (done) return;
+        done = true;
+        closed();
+        if (pickRequest.value === request) pickRequest.value = null;
+        resolve(indexes);
+      },
+    };
+    const closed = openOverlay(() => request.resolve(null));
+    pickRequest.value = request;
+  });
+}
+
+export function phoneCall(number: string): void {
+  // The shell hands tel: addresses to the dialler; a browser to whatever handles them.
+  const link = document.createElement('a');
+  link.href = `tel:${number}`;
+  link.click();
+}
+
+export function leaveApp(): void {
+  if (Capacitor.isNativePlatform()) void App.exitApp();
+  // A page cannot close itself; stepping back lets the browser leave it.
+  else history.back();
+}
+
+export const network: FrameNetwork = {
+  async getType() {
+    return (await Network.getStatus()).connectionType;
+  },
+  onChange(listener) {
+    let active = true;
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (active) listener(status.connected);
+    });
+    return () => {
+      if (!active) return;
+      active = false;
+      handle.then((h) => h.remove()).catch(() => undefined);
+    };
+  },
+  platform: () => Capacitor.getPlatform(),
+  openSettings(platform) {
+    if (!Capacitor.isNativePlatform()) {
+      toast(webSettingsHint);
+    } else if (platform === 'ios') {
+      // The shell opens addresses of other schemes with the system.
+      location.href = 'App-Prefs:root=WIFI';
+    } else {
+      // android.settings.WIFI_SETTINGS
+      NativeSettings.openAndroid({ option: AndroidSettings.Wifi }).catch(() => toast(webSettingsHint));
+    }
+  },
+};
