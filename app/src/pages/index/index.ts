@@ -1,0 +1,200 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createNetworkWatch } from '@/frame/networkWatch';
+import type { Frame } from '@/frame/types';
+import { isAdministrator } from '@/session';
+
+/** A pending take-look order, as far as home reads it. */
+export interface PendingViewBill {
+  id: string | number;
+  customerName: string;
+  customerPhone: string;
+  viewDate: string;
+  viewTime: string;
+  houseResourceNumberList?: string[] | null;
+  /** the house numbers joined by "、" */
+  takeResourceStr: string;
+}
+
+export interface HomeState {
+  communityName: string;
+  propertyCompanyName: string;
+  isAdministrator: boolean;
+  showPublishSell: boolean;
+  showPublishRent: boolean;
+  showAddCustomer: boolean;
+  showHandlerOrder: boolean;
+  takeLookLists: PendingViewBill[];
+  isNetworkConnectted: boolean;
+}
+
+type MenuFlag = 'showPublishSell' | 'showPublishRent' | 'showAddCustomer' | 'showHandlerOrder';
+
+const MENU_FLAGS = new Map<unknown, MenuFlag>([
+  ['HOUSE_SELL', 'showPublishSell'],
+  ['HOUSE_RENT', 'showPublishRent'],
+  ['CUSTOMER_ADD', 'showAddCustomer'],
+  ['ORDER_HANDLE', 'showHandlerOrder'],
+]);
+
+export type FunctionKey =
+  | 'PUBLISH_BUSINESS_HOUSE'
+  | 'PUBLISH_RENT_HOUSE'
+  | 'HOUSE_MANAGE'
+  | 'HOUSE_PUBLISH_HISTORY'
+  | 'ADD_CUSTOMER'
+  | 'CUSTOMER_MANAGER'
+  | 'ADD_CUSTOMER_MANAGER'
+  | 'TAKE_LOOK_MANAGER'
+  | 'TAKE_LOOK_HISTORY'
+  | 'COMMISSION_MANAGE'
+  | 'STAFF_MANAGE'
+  | 'COMMUNITY_INFO_MANAGE';
+
+export interface Tile {
+  key: FunctionKey;
+  text: string;
+  target: string;
+}
+
+export const TILES: Record<FunctionKey, Tile> = {
+  PUBLISH_BUSINESS_HOUSE: { key: 'PUBLISH_BUSINESS_HOUSE', text: '发布买卖房源', target: 'pages/publishHouse/publish-house' },
+  PUBLISH_RENT_HOUSE: { key: 'PUBLISH_RENT_HOUSE', text: '发布租赁房源', target: 'pages/publishHouse/publish-rent' },
+  HOUSE_MANAGE: { key: 'HOUSE_MANAGE', text: '房源管理', target: 'pages/houseManagerList/managerHouseList?type=1' },
+  HOUSE_PUBLISH_HISTORY: { key: 'HOUSE_PUBLISH_HISTORY', text: '历史发布房源', target: 'pages/houseManagerList/managerHouseList?type=2' },
+  ADD_CUSTOMER: { key: 'ADD_CUSTOMER', text: '添加客源', target: 'pages/customeResource/addCustome' },
+  CUSTOMER_MANAGER: { key: 'CUSTOMER_MANAGER', text: '客源管理', target: 'pages/customeResource/customeManage' },
+  ADD_CUSTOMER_MANAGER: { key: 'ADD_CUSTOMER_MANAGER', text: '历史添加客源', target: 'pages/customeResource/historyCustomeManage' },
+  TAKE_LOOK_MANAGER: { key: 'TAKE_LOOK_MANAGER', text: '带看管理', target: 'pages/takelook/takelook' },
+  TAKE_LOOK_HISTORY: { key: 'TAKE_LOOK_HISTORY', text: '带看记录', target: 'pages/takelook/takelookhistory' },
+  COMMISSION_MANAGE: { key: 'COMMISSION_MANAGE', text: '佣金管理', target: 'pages/commission/commission' },
+  STAFF_MANAGE: { key: 'STAFF_MANAGE', text: '员工管理', target: 'pages/staffmanager/staffmanager' },
+  COMMUNITY_INFO_MANAGE: { key: 'COMMUNITY_INFO_MANAGE', text: '社区信息维护', target: 'pages/communityinfo/communityinfo' },
+};
+
+export type SectionKey = 'house' | 'customer' | 'takeLook' | 'basic';
+
+export interface Section {
+  key: SectionKey;
+  title: string;
+  tiles: Tile[];
+}
+
+type Flags = Pick<HomeState, 'isAdministrator' | MenuFlag>;
+
+/** The sections the user may see, in order, each with its visible tiles. */
+export function visibleSections(s: Flags): Section[] {
+  const admin = s.isAdministrator;
+  const sections: [SectionKey, string, boolean, [FunctionKey, boolean][]][] = [
+    ['house', '房源', admin || s.showPublishSell || s.showPublishRent, [
+      ['PUBLISH_BUSINESS_HOUSE', s.showPublishSell],
+      ['PUBLISH_RENT_HOUSE', s.showPublishRent],
+      ['HOUSE_MANAGE', admin],
+      ['HOUSE_PUBLISH_HISTORY', s.showPublishSell || s.showPublishRent],
+    ]],
+    ['customer', '客源', admin || s.showAddCustomer, [
+      ['ADD_CUSTOMER', s.showAddCustomer],
+      ['CUSTOMER_MANAGER', admin],
+      ['ADD_CUSTOMER_MANAGER', s.showAddCustomer],
+    ]],
+    ['takeLook', '带看', admin || s.showHandlerOrder, [
+      ['TAKE_LOOK_MANAGER', admin],
+      ['TAKE_LOOK_HISTORY', s.showHandlerOrder],
+    ]],
+    ['basic', '基础管理功能', admin, [
+      ['COMMISSION_MANAGE', true],
+      ['STAFF_MANAGE', true],
+      ['COMMUNITY_INFO_MANAGE', true],
+    ]],
+  ];
+  return sections
+    .filter(([, , shown]) => shown)
+    .map(([key, title, , tiles]) => ({ key, title, tiles: tiles.filter(([, shown]) => shown).map(([k]) => TILES[k]) }));
+}
+
+/** The pending block shows only for a role that handles orders, and only with orders. */
+export function showsPending(s: Pick<HomeState, 'showHandlerOrder' | 'takeLookLists'>): boolean {
+  return s.showHandlerOrder && s.takeLookLists.length > 0;
+}
+
+export function takeResourceStr(numbers: readonly string[] | null | undefined): string {
+  return (numbers ?? []).join('、');
+}
+
+export function createIndex(frame: Frame) {
+  const state = reactive<HomeState>({
+    communityName: '',
+    propertyCompanyName: '',
+    isAdministrator: false,
+    showPublishSell: false,
+    showPublishRent: false,
+    showAddCustomer: false,
+    showHandlerOrder: false,
+    takeLookLists: [],
+    isNetworkConnectted: true,
+  });
+
+  // Both are background loads: a refusal keeps what the last good answer gave, silently.
+  async function loadPending(): Promise<void> {
+    const result = await frame.http<{ rows?: Omit<PendingViewBill, 'takeResourceStr'>[] } | null>({
+      url: 'house-rent-server/app/view/queryUnprocessedViewBill',
+      method: 'POST',
+    });
+    if (!isSuccess(result)) return;
+    const rows = Array.isArray(result.data?.rows) ? result.data.rows : [];
+    state.takeLookLists = rows.map((row) => ({ ...row, takeResourceStr: takeResourceStr(row.houseResourceNumberList) }));
+  }
+
+  async function loadMenus(): Promise<void> {
+    const result = await frame.http<{ code?: string }[] | null>({
+      url: 'house-rent-server/app/roleAuthority/currentRoleMenus',
+      method: 'GET',
+    });
+    if (!isSuccess(result) || !Array.isArray(result.data)) return;
+    // Flags are only ever raised: a right once shown stays until the next sign-in.
+    for (const menu of result.data) {
+      const flag = MENU_FLAGS.get(menu?.code);
+      if (flag) state[flag] = true;
+    }
+  }
+
+  function loadAll(): void {
+    void loadPending();
+    void loadMenus();
+  }
+
+  const watch = createNetworkWatch(frame, state, loadAll);
+
+  return {
+    state,
+
+    onLoad(): void {
+      state.communityName = frame.session.get('communityName');
+      state.propertyCompanyName = frame.session.get('propertyCompanyName');
+      state.isAdministrator = isAdministrator(frame.session);
+      void watch.start();
+    },
+
+    onShow: loadAll,
+
+    onHide(): void {
+      watch.stop();
+    },
+
+    onUnload(): void {
+      watch.stop();
+    },
+
+    didClickTile(tile: Tile): void {
+      frame.push(tile.target);
+    },
+
+    didClickOrder(order: PendingViewBill): void {
+      frame.push('pages/customeResource/takeLookOrder', { id: order.id });
+    },
+
+    didClickSettings(): void {
+      frame.network.openSettings(watch.platform());
+    },
+  };
+}
