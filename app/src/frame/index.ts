@@ -15,7 +15,7 @@ export type { Frame, PageHandlers, PageParams } from './types';
 export const navigation = new Navigator({
   registry: pages,
   leaveApp: platform.leaveApp,
-  onError: (error, screen, event) => console.error(`${screen.path} ${event}:`, error),
+  onError: (error, screen, event) => console.error(screen ? `${screen.path} ${event}:` : 'navigation:', error),
 });
 
 const http = createHttpRequest({

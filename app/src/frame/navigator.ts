@@ -24,8 +24,8 @@ export interface NavigatorOptions {
   leaveApp(): void;
   /** a new screen is on the stack (tests attach handlers here) */
   onCreate?(screen: Screen): void;
-  /** a handler threw; the stack stays consistent */
-  onError?(error: unknown, screen: Screen, event: string): void;
+  /** a handler threw (the stack stays consistent), or an operation named no known screen */
+  onError?(error: unknown, screen?: Screen, event?: string): void;
 }
 
 export type NavigatorEvent = 'change';
@@ -265,7 +265,7 @@ export class Navigator {
   }
 
   private report(error: unknown, screen?: Screen, event?: string): void {
-    if (this.options.onError && screen && event) this.options.onError(error, screen, event);
+    if (this.options.onError) this.options.onError(error, screen, event);
     else console.error(error);
   }
 
