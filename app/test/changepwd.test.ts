@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createChangepwd, maskedPhone } from '@/pages/changepwd/changepwd';
 import { PasswordDigest } from '@/pages/login/passwordDigest';
-import { fail, fakeFrame, ok } from './fakeFrame';
+import { fail, fakeFrame } from './fakeFrame';
 import { byUrl, PHONE, type Respond } from './sessionFixture';
 
 const SEND = 'house-rent-server/app/sms/sendCode';
