@@ -46,6 +46,7 @@ export function fakeFrame(options: {
     switchTab: (path) => rec.nav.push(`switchTab ${path}`),
     back: (count = 1) => rec.nav.push(`back ${count}`),
     beneath: () => options.beneath,
+    backAction: () => rec.nav.push('backAction'),
     leaveApp: () => rec.nav.push('leaveApp'),
     http: async <T>(o: RequestOptions) => {
       rec.requests.push(o);

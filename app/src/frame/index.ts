@@ -36,6 +36,7 @@ export const appFrame: Frame = {
   switchTab: (path) => navigation.switchTab(path),
   back: (count) => navigation.back(count),
   beneath: () => navigation.handle(navigation.beneath()),
+  backAction: () => navigation.backAction(),
   leaveApp: platform.leaveApp,
   http,
   session,

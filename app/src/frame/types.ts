@@ -90,6 +90,8 @@ export interface Frame {
   back(count?: number): void;
   /** the screen directly beneath the current one, if there is one */
   beneath(): ScreenHandle | undefined;
+  /** the top screen's back action, as the system back key gives it (an own bar's arrow) */
+  backAction(): void;
   /** leave the app (back on the login and tab screens) */
   leaveApp(): void;
 
