@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBrowserBackKey } from '@/frame/backKey';
 import { Navigator, type Screen } from '@/frame/navigator';
-import { decodeItem, encodeItem, parseRoute } from '@/frame/route';
+import { decodeItem, encodeItem, isWebAddress, parseRoute } from '@/frame/route';
 import type { PageHandlers } from '@/frame/types';
 import { findPage, pages, tabBar } from '@/pages';
 
@@ -303,6 +303,21 @@ describe('parameters', () => {
       flag: '',
     });
     expect(parseRoute('pages/x/y?id=1', { id: 2, ok: true, text: '?&=' }).params).toEqual({ id: '2', ok: 'true', text: '?&=' });
+  });
+});
+
+describe('web view addresses', () => {
+  it.each([
+    ['https://host.example/orvellaService.html', true],
+    ['http://127.0.0.1:8080/orvellaPrivacy.html', true],
+    ['javascript:alert(1)', false],
+    ['file:///etc/passwd', false],
+    ['data:text/html,<b>x</b>', false],
+    ['App-Prefs:root=WIFI', false],
+    ['//host.example/a', false],
+    ['', false],
+  ])('%j opens: %s', (address, expected) => {
+    expect(isWebAddress(address)).toBe(expected);
   });
 });
 

@@ -55,3 +55,13 @@ export function decodeItem<T = Record<string, unknown>>(text: string): T {
     return JSON.parse(decode(text)) as T;
   }
 }
+
+/** Whether an address may be opened in the web view: http and https only. */
+export function isWebAddress(address: string): boolean {
+  try {
+    const { protocol } = new URL(address);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
