@@ -1,0 +1,101 @@
+// Builds the service: external plugins, then our own (errors, CORS, sessions and rights), then the resource modules.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { registerAccess, roleMenusQuery, type AuthState } from './auth/access.ts';
+import { systemClock, type Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import { purgeExpired } from './db/cleanup.ts';
+import { openDb, type Db } from './db/connection.ts';
+import { migrate } from './db/migrations.ts';
+import { seedDemo } from './db/seed.ts';
+import { registerCors } from './http/cors.ts';
+import { registerErrorHandling } from './http/errors.ts';
+import { registerWeb } from './http/web.ts';
+import { accountRoutes } from './modules/account/routes.ts';
+import { roleRoutes } from './modules/role/routes.ts';
+import { smsRoutes } from './modules/sms/routes.ts';
+import { viewBillRoutes } from './modules/view-bill/routes.ts';
+import type { Services } from './services.ts';
+import { createSmsSender, type SmsSender } from './sms.ts';
+
+export interface BuildOptions {
+  sms?: SmsSender;
+  /** an open database; the app then leaves closing it to the caller */
+  db?: Db;
+  clock?: Clock;
+  /** where the JSON log lines go (standard output by default) */
+  logStream?: { write(line: string): void };
+}
+
+/** JSON request bodies; photo uploads have their own limit. */
+export const BODY_LIMIT = 1024 * 1024;
+const PURGE_EVERY_MS = 10 * 60_000;
+
+/** A ready service on a migrated database, not yet listening. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? openDb(config);
+  const ownsDb = !options.db;
+  const clock = options.clock ?? systemClock;
+  try {
+    await migrate(db.kysely, db.dialect);
+    if (config.demo) await seedDemo(db.kysely, config.demoAdminPhone, clock.now());
+  } catch (error) {
+    if (ownsDb) await db.close();
+    throw error;
+  }
+
+  const services: Services = {
+    config,
+    db,
+    clock,
+    sms: options.sms ?? createSmsSender(config),
+    roleMenus: roleMenusQuery(db),
+  };
+
+  const logger: FastifyServerOptions['logger'] = {
+    level: config.logLevel,
+    // Request logs carry method, URL and address only; headers are hidden should anything log them.
+    redact: { paths: ['req.headers.auth', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+    ...(options.logStream ? { stream: options.logStream } : {}),
+  };
+  const app = Fastify({
+    logger,
+    routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // An empty JSON body counts as no body, so that field-less POSTs from any client are accepted.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
+
+  app.decorateRequest('auth', null as unknown as AuthState);
+  registerErrorHandling(app);
+  registerCors(app, config.corsOrigins);
+  await registerWeb(app, services);
+
+  await app.register(
+    async (api) => {
+      registerAccess(api, db, clock, services.roleMenus);
+      await api.register(accountRoutes, { services });
+      await api.register(smsRoutes, { services });
+      await api.register(roleRoutes, { services });
+      await api.register(viewBillRoutes, { services });
+    },
+    { prefix: '/house-rent-server' },
+  );
+
+  const purge = () => purgeExpired(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'purge failed'));
+  const timer = setInterval(purge, PURGE_EVERY_MS).unref();
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    if (ownsDb) await db.close();
+  });
+
+  await app.ready();
+  return app;
+}

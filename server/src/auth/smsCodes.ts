@@ -1,0 +1,117 @@
+// SMS codes: six random digits, kept hashed, short-lived, single use, few tries; sending is throttled.
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { ApiError } from '../http/result.ts';
+import type { SmsSender } from '../sms.ts';
+import { limits } from './limits.ts';
+import { hit } from './rateLimit.ts';
+import { sameHex, sha256Hex } from './secrets.ts';
+
+export const SMS_PURPOSES = ['SMS_CODE_PROPERTY_LOGIN_APP', 'UPDATE_PASSWORD'] as const;
+export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+
+const HOUR = 3600_000;
+
+function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
+  return sha256Hex(`${purpose}:${phone}:${code}`);
+}
+
+function messageText(purpose: SmsPurpose, code: string): string {
+  const minutes = limits.smsCodeTtlMs / 60_000;
+  return purpose === 'UPDATE_PASSWORD'
+    ? `【Orvella】您正在修改登录密码，验证码是${code}，${minutes}分钟内有效，请勿泄露。`
+    : `【Orvella】您的验证码是${code}，${minutes}分钟内有效，请勿泄露。`;
+}
+
+export interface IssueRequest {
+  phone: string;
+  purpose: SmsPurpose;
+  /** the client's address, for the per-address limit */
+  address: string;
+}
+
+/** Sends a fresh code, replacing any earlier one of the same number and purpose. */
+export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: number, req: IssueRequest): Promise<void> {
+  const { phone, purpose } = req;
+  const cooling = await db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('created_at', '>', now - limits.smsResendMs)
+    .executeTakeFirst();
+  if (cooling) throw new ApiError('TOO_MANY', '验证码已发送，请稍后再试');
+
+  const numberOk = await hit(db, `sms:number:${phone}`, limits.smsPerNumberPerHour, HOUR, now);
+  const addressOk = await hit(db, `sms:address:${req.address}`, limits.smsPerAddressPerHour, HOUR, now);
+  if (!numberOk || !addressOk) throw new ApiError('TOO_MANY', '验证码发送次数过多，请稍后再试');
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const fresh = {
+    code_hash: codeHash(phone, purpose, code),
+    created_at: now,
+    expires_at: now + limits.smsCodeTtlMs,
+    attempts: 0,
+    used_at: null,
+  };
+  // The resend limit is checked again inside the write, so two instances cannot both send.
+  const written = await db
+    .insertInto('sms_codes')
+    .values({ phone, purpose, ...fresh })
+    .onConflict((oc) =>
+      oc
+        .columns(['phone', 'purpose'])
+        .doUpdateSet(fresh)
+        .where('sms_codes.created_at', '<=', now - limits.smsResendMs),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  if (!written) throw new ApiError('TOO_MANY', '验证码已发送，请稍后再试');
+
+  try {
+    await sms.send(phone, messageText(purpose, code));
+  } catch {
+    // Nothing reached the phone: let the user ask again at once.
+    await db.deleteFrom('sms_codes').where('id', '=', written.id).execute();
+    throw new ApiError('UNAVAILABLE', '短信发送失败，请稍后再试');
+  }
+}
+
+/** Uses up the code when it is right; counts a wrong try otherwise. Throws a refusal the user can read. */
+export async function checkCode(db: Kysely<Database>, now: number, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .executeTakeFirst();
+  const expired = '验证码已失效，请重新获取';
+  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= limits.smsCodeMaxAttempts) {
+    throw new ApiError('BAD_INPUT', expired);
+  }
+
+  if (sameHex(codeHash(phone, purpose, code), row.code_hash)) {
+    const used = await db
+      .updateTable('sms_codes')
+      .set({ used_at: now })
+      .where('id', '=', row.id)
+      .where('used_at', 'is', null)
+      .where('attempts', '<', limits.smsCodeMaxAttempts)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw new ApiError('BAD_INPUT', expired);
+    return;
+  }
+
+  const counted = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .returning('attempts')
+    .executeTakeFirst();
+  if (!counted || counted.attempts >= limits.smsCodeMaxAttempts) {
+    throw new ApiError('BAD_INPUT', '验证码错误次数过多，请重新获取');
+  }
+  throw new ApiError('BAD_INPUT', '验证码错误');
+}

@@ -1,0 +1,151 @@
+// Table types. Times are epoch milliseconds; flags are 0/1 integers, the same on both engines.
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+export interface CompanyTable {
+  id: Generated<number>;
+  name: string;
+  created_at: number;
+}
+
+export interface CommunityTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  created_at: number;
+}
+
+export interface RoleTable {
+  id: Generated<number>;
+  community_id: number;
+  name: string;
+  /** 1 for the community's administrator role "物业管理员" */
+  is_admin: Generated<number>;
+  remark: Generated<string>;
+  created_at: number;
+}
+
+export interface MenuTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  sort: number;
+}
+
+export interface RoleMenuTable {
+  role_id: number;
+  menu_id: number;
+}
+
+export interface AccountTable {
+  id: Generated<number>;
+  /** unique among accounts that are not removed */
+  phone: string;
+  /** the display name shown in the app */
+  nick_name: string;
+  /** the staff member's name as the administrator entered it */
+  user_name: string;
+  avatar: Generated<string>;
+  community_id: number;
+  role_id: number | null;
+  /** scrypt of the app's password digest; null: no password, sign-in by SMS code only */
+  password_hash: string | null;
+  created_at: number;
+  removed_at: number | null;
+}
+
+export interface SessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the token; the token itself is never stored */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: Generated<number>;
+  used_at: number | null;
+}
+
+export interface RateLimitTable {
+  bucket: string;
+  window_start: number;
+  hits: number;
+  expires_at: number;
+}
+
+export interface PasswordGrantTable {
+  account_id: number;
+  expires_at: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface ViewBillTable {
+  id: Generated<number>;
+  community_id: number;
+  customer_id: number | null;
+  customer_name: string;
+  customer_phone: string;
+  /** BUY_SELL or RENT */
+  view_type: string;
+  /** YYYY-MM-DD */
+  view_date: string;
+  /** HH:mm */
+  view_time: string;
+  view_user_id: number;
+  /** WAITING_VIEW, VIEWED or CANCEL */
+  state: string;
+  creator_id: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ViewBillHouseTable {
+  id: Generated<number>;
+  view_bill_id: number;
+  house_id: number | null;
+  house_number: string;
+  house_no: string;
+  sort: number;
+}
+
+export interface ViewBillRemarkTable {
+  id: Generated<number>;
+  view_bill_id: number;
+  author_id: number;
+  remark: string;
+  created_at: number;
+}
+
+export interface Database {
+  companies: CompanyTable;
+  communities: CommunityTable;
+  roles: RoleTable;
+  menus: MenuTable;
+  role_menus: RoleMenuTable;
+  accounts: AccountTable;
+  sessions: SessionTable;
+  sms_codes: SmsCodeTable;
+  rate_limits: RateLimitTable;
+  password_grants: PasswordGrantTable;
+  settings: SettingTable;
+  view_bills: ViewBillTable;
+  view_bill_houses: ViewBillHouseTable;
+  view_bill_remarks: ViewBillRemarkTable;
+}
+
+export type AccountRow = Selectable<AccountTable>;
+export type NewAccount = Insertable<AccountTable>;
+export type RoleRow = Selectable<RoleTable>;
+export type MenuRow = Selectable<MenuTable>;
+export type ViewBillRow = Selectable<ViewBillTable>;

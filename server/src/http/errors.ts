@@ -1,0 +1,119 @@
+// Every error becomes an envelope with a clear Chinese message; internals never reach the client.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ApiError, failure, type ApiResult, type ResultName } from './result.ts';
+
+/** Readable names of request fields, so that a refusal names the field in the user's words. */
+const fieldLabels: Record<string, string> = {
+  account: '账号',
+  grantType: '登录方式',
+  loginType: '登录类型',
+  phone: '手机号',
+  mobile: '手机号',
+  password: '密码',
+  smsCode: '验证码',
+  smsCodeType: '验证码类型',
+  newPassword: '新密码',
+  newPassword1: '确认密码',
+};
+
+const typeNames: Record<string, string> = {
+  string: '文本',
+  number: '数字',
+  integer: '整数',
+  boolean: '布尔值',
+  object: '对象',
+  array: '数组',
+  null: '空值',
+};
+
+interface SchemaError {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function describe(field: string): string {
+  const label = fieldLabels[field.split('.').pop() ?? field];
+  return label ? `${label}（${field}）` : `参数 ${field}`;
+}
+
+/** One sentence for the first schema failure, naming the field. */
+export function validationMessage(errors: readonly SchemaError[], context: string | undefined): string {
+  const error = errors[0];
+  if (!error) return '请求参数有误';
+  const path = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  if (error.keyword === 'required') return `缺少${describe(path ? `${path}.${String(error.params.missingProperty)}` : String(error.params.missingProperty))}`;
+  if (!path) {
+    return context === 'querystring' ? '查询参数有误' : '请求体应为 JSON 对象';
+  }
+  const what = describe(path);
+  const limit = error.params.limit;
+  switch (error.keyword) {
+    case 'type': {
+      const expected = String(error.params.type).split(',').map((t) => typeNames[t] ?? t).join('或');
+      return `${what}应为${expected}`;
+    }
+    case 'minLength':
+      return limit === 1 ? `${what}不能为空` : `${what}不能少于${String(limit)}个字符`;
+    case 'maxLength':
+      return `${what}不能超过${String(limit)}个字符`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${what}超出范围`;
+    case 'enum':
+    case 'const':
+      return `${what}取值无效`;
+    case 'additionalProperties':
+      return `不支持参数 ${String(error.params.additionalProperty)}`;
+    default:
+      return `${what}格式不正确`;
+  }
+}
+
+const byStatus: Record<number, ResultName> = {
+  400: 'BAD_INPUT',
+  401: 'NOT_SIGNED_IN',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  409: 'CONFLICT',
+  413: 'TOO_LARGE',
+  415: 'UNSUPPORTED_TYPE',
+  429: 'TOO_MANY',
+};
+
+export function toEnvelope(error: FastifyError | ApiError | Error): { status: number; body: ApiResult<null> } {
+  if (error instanceof ApiError) return { status: error.status, body: error.envelope() };
+  const fe = error as FastifyError;
+  if (fe.validation) {
+    return { status: 400, body: failure('BAD_INPUT', validationMessage(fe.validation as SchemaError[], fe.validationContext)) };
+  }
+  switch (fe.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { status: 400, body: failure('BAD_INPUT', '请求体不是有效的 JSON') };
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return { status: 400, body: failure('BAD_INPUT', '请求体为空') };
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { status: 413, body: failure('TOO_LARGE') };
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return { status: 415, body: failure('UNSUPPORTED_TYPE') };
+  }
+  const status = fe.statusCode;
+  if (status && status >= 400 && status < 500) {
+    const name = byStatus[status] ?? 'BAD_INPUT';
+    // A JSON syntax error from the parser carries status 400 and no code of its own.
+    return { status, body: failure(name, error instanceof SyntaxError ? '请求体不是有效的 JSON' : undefined) };
+  }
+  return { status: 500, body: failure('INTERNAL') };
+}
+
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const { status, body } = toEnvelope(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: body.code, status }, 'request refused');
+    return reply.status(status).send(body);
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure('NOT_FOUND', '请求的地址不存在')));
+}

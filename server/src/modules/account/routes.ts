@@ -1,0 +1,154 @@
+// Signing in, registering, logging out, the password change and account removal.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { requireSession } from '../../auth/access.ts';
+import { limits } from '../../auth/limits.ts';
+import { hit } from '../../auth/rateLimit.ts';
+import { hashPassword, verifyPassword } from '../../auth/secrets.ts';
+import { createSession, endAccountSessions, endSession } from '../../auth/sessions.ts';
+import { checkCode } from '../../auth/smsCodes.ts';
+import { formatChinaTime } from '../../clock.ts';
+import { Ignored, Mobile, PasswordDigest, SmsCode } from '../../http/schemas.ts';
+import { ApiError, ok } from '../../http/result.ts';
+import type { Services } from '../../services.ts';
+import { registrationTarget } from '../settings/registration.ts';
+import {
+  accountProfile,
+  createAccount,
+  findLiveAccount,
+  otherAdministrators,
+  removeAccount,
+  setPasswordHash,
+  wasRemoved,
+} from './queries.ts';
+
+const LoginBody = Type.Object({
+  account: Ignored,
+  loginType: Ignored,
+  grantType: Type.Enum(['PASSWORD', 'PHONE']),
+  phone: Mobile,
+  password: Type.Optional(Type.String({ maxLength: 256 })),
+  smsCode: Type.Optional(Type.String({ maxLength: 16 })),
+});
+
+const RegisterBody = Type.Object({
+  account: Ignored,
+  loginType: Ignored,
+  grantType: Type.Optional(Type.Enum(['PHONE'])),
+  phone: Mobile,
+  smsCode: SmsCode,
+  password: Type.Optional(Type.String({ maxLength: 256 })),
+});
+
+const PasswordBody = Type.Object({ newPassword: PasswordDigest, newPassword1: PasswordDigest });
+
+export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { db: database, clock, config } = services;
+  const db = database.kysely;
+
+  /** Opens a session and answers the record the app keeps. */
+  async function signIn(accountId: number) {
+    const accessToken = await createSession(db, accountId, clock.now(), config.sessionTtlSeconds);
+    const p = await accountProfile(db, accountId);
+    return {
+      accessToken,
+      phone: p.phone,
+      propertyCompanyName: p.companyName,
+      communityName: p.communityName,
+      createTime: formatChinaTime(p.createdAt),
+      nickName: p.nickName,
+      avatar: p.avatar,
+      userName: p.userName,
+      roleName: p.roleName ?? '',
+    };
+  }
+
+  app.post('/app/BLogin', { config: { access: 'public' }, schema: { body: LoginBody } }, async (request) => {
+    const { phone, grantType } = request.body;
+    const now = clock.now();
+
+    if (grantType === 'PASSWORD') {
+      const password = request.body.password ?? '';
+      if (!password) throw new ApiError('BAD_INPUT', '请输入密码');
+      const windowMs = limits.passwordLoginWindowMs;
+      const numberOk = await hit(db, `login:number:${phone}`, limits.passwordLoginPerNumber, windowMs, now);
+      const addressOk = await hit(db, `login:address:${request.ip}`, limits.passwordLoginPerAddress, windowMs, now);
+      if (!numberOk || !addressOk) throw new ApiError('TOO_MANY', '登录尝试次数过多，请稍后再试');
+      const account = await findLiveAccount(db, phone);
+      const valid = await verifyPassword(password, account?.passwordHash ?? null);
+      if (!account || !valid) throw new ApiError('LOGIN_FAILED');
+      return ok(await signIn(account.id));
+    }
+
+    const smsCode = request.body.smsCode ?? '';
+    if (!smsCode) throw new ApiError('BAD_INPUT', '请输入验证码');
+    // The account is looked up first, so that a code meant for registration is not used up here.
+    const account = await findLiveAccount(db, phone);
+    if (!account) {
+      throw new ApiError('LOGIN_FAILED', (await wasRemoved(db, phone)) ? '该账号已注销' : '该手机号未注册');
+    }
+    await checkCode(db, now, phone, 'SMS_CODE_PROPERTY_LOGIN_APP', smsCode);
+    return ok(await signIn(account.id));
+  });
+
+  app.get('/app/getRegisterFlag', { config: { access: 'public' } }, async () => ok((await registrationTarget(db)) !== null));
+
+  app.post('/app/BRegister', { config: { access: 'public' }, schema: { body: RegisterBody } }, async (request) => {
+    const { phone, smsCode } = request.body;
+    const target = await registrationTarget(db);
+    if (!target) throw new ApiError('FORBIDDEN', '暂未开放注册');
+    if (await findLiveAccount(db, phone)) throw new ApiError('CONFLICT', '该手机号已注册，请直接登录');
+    if (await wasRemoved(db, phone)) throw new ApiError('FORBIDDEN', '该手机号的账号已注销，不能再次注册');
+    const now = clock.now();
+    await checkCode(db, now, phone, 'SMS_CODE_PROPERTY_LOGIN_APP', smsCode);
+    const name = `员工${phone.slice(-4)}`;
+    const accountId = await createAccount(
+      db,
+      { phone, nickName: name, userName: name, communityId: target.communityId, roleId: target.roleId },
+      now,
+    );
+    return ok(await signIn(accountId));
+  });
+
+  app.post('/app/sysUser/password', { schema: { body: PasswordBody } }, async (request) => {
+    const session = requireSession(request);
+    const { newPassword, newPassword1 } = request.body;
+    if (newPassword !== newPassword1) throw new ApiError('BAD_INPUT', '两次输入密码不一致');
+    const noGrant = new ApiError('FORBIDDEN', '请先完成短信验证');
+    // Checked before the slow hash, so that calls without a grant cost nothing.
+    const grant = await db
+      .selectFrom('password_grants')
+      .select('account_id')
+      .where('account_id', '=', session.accountId)
+      .where('expires_at', '>', clock.now())
+      .executeTakeFirst();
+    if (!grant) throw noGrant;
+    const hash = await hashPassword(newPassword);
+    await db.transaction().execute(async (tx) => {
+      const used = await tx
+        .deleteFrom('password_grants')
+        .where('account_id', '=', session.accountId)
+        .where('expires_at', '>', clock.now())
+        .executeTakeFirst();
+      if (Number(used.numDeletedRows) !== 1) throw noGrant;
+      await setPasswordHash(tx, session.accountId, hash);
+      await endAccountSessions(tx, session.accountId, session.sessionId);
+    });
+    return ok(null, '修改密码成功');
+  });
+
+  app.get('/app/BLogOut', async (request) => {
+    await endSession(db, requireSession(request).sessionId);
+    return ok(null, '退出登录成功');
+  });
+
+  app.get('/app/unsubscribe', async (request) => {
+    const session = requireSession(request);
+    // A community without a live administrator could no longer be managed.
+    if (session.isAdmin && (await otherAdministrators(db, session.communityId, session.accountId)) === 0) {
+      throw new ApiError('FORBIDDEN', '您是社区唯一的物业管理员，暂不能注销，请联系平台更换管理员');
+    }
+    await removeAccount(db, session.accountId, clock.now());
+    return ok(null, '账号已成功注销');
+  });
+};

@@ -1,0 +1,80 @@
+// Property companies and their communities; a community is born with its administrator.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.ts';
+import { isUniqueViolation } from '../../db/connection.ts';
+import { ApiError } from '../../http/result.ts';
+import { createAccount } from '../account/queries.ts';
+import { ADMIN_ROLE_NAME, MENU_CODES, createRole } from '../role/queries.ts';
+
+export async function createCompany(db: Kysely<Database>, name: string, now: number): Promise<number> {
+  try {
+    const row = await db.insertInto('companies').values({ name, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '已有同名物业公司');
+    throw error;
+  }
+}
+
+export interface NewCommunity {
+  companyId: number;
+  name: string;
+  adminName: string;
+  adminPhone: string;
+}
+
+export interface CreatedCommunity {
+  communityId: number;
+  roleId: number;
+  accountId: number;
+}
+
+/** The community, its administrator role with every menu right, and the administrator's account, together or not at all. */
+export async function createCommunity(db: Kysely<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
+  return db.transaction().execute(async (tx) => {
+    const company = await tx.selectFrom('companies').select('id').where('id', '=', input.companyId).executeTakeFirst();
+    if (!company) throw new ApiError('NOT_FOUND', `物业公司 ${input.companyId} 不存在`);
+    let communityId: number;
+    try {
+      communityId = (
+        await tx
+          .insertInto('communities')
+          .values({ company_id: input.companyId, name: input.name, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '该物业公司已有同名社区');
+      throw error;
+    }
+    const roleId = await createRole(tx, { communityId, name: ADMIN_ROLE_NAME, menuCodes: MENU_CODES, isAdmin: true }, now);
+    const accountId = await createAccount(
+      tx,
+      { phone: input.adminPhone, nickName: input.adminName, userName: input.adminName, communityId, roleId },
+      now,
+    );
+    return { communityId, roleId, accountId };
+  });
+}
+
+export async function findCommunity(db: Kysely<Database>, communityId: number) {
+  return db
+    .selectFrom('communities as c')
+    .innerJoin('companies as co', 'co.id', 'c.company_id')
+    .select(['c.id', 'c.name', 'co.name as companyName'])
+    .where('c.id', '=', communityId)
+    .executeTakeFirst();
+}
+
+export async function listCommunities(db: Kysely<Database>) {
+  return db
+    .selectFrom('communities as c')
+    .innerJoin('companies as co', 'co.id', 'c.company_id')
+    .select(['c.id', 'c.name', 'co.id as companyId', 'co.name as companyName'])
+    .orderBy('c.id')
+    .execute();
+}
+
+export async function listCompanies(db: Kysely<Database>) {
+  return db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
+}

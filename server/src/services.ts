@@ -1,0 +1,14 @@
+// What the resource modules are given: configuration, database, clock, SMS sender and shared lookups.
+import type { RoleMenus } from './auth/access.ts';
+import type { Clock } from './clock.ts';
+import type { Config } from './config.ts';
+import type { Db } from './db/connection.ts';
+import type { SmsSender } from './sms.ts';
+
+export interface Services {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  sms: SmsSender;
+  roleMenus: RoleMenus;
+}
