@@ -1,0 +1,256 @@
+// Operator commands: the platform's own tools, run against the same database as the service.
+import { parseArgs } from 'node:util';
+import { MOBILE_PATTERN } from '../config.ts';
+import type { Db } from '../db/connection.ts';
+import { hashPassword, sha256Hex } from '../auth/secrets.ts';
+import { ApiError } from '../http/result.ts';
+import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts';
+import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
+import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
+import { readRegistration, registrationTarget, writeRegistration } from '../modules/settings/registration.ts';
+
+/** A refusal of the operator's input: printed as it is, with a non-zero exit. */
+export class OpsError extends Error {}
+
+export interface OpsIo {
+  db: Db;
+  now: () => number;
+  out: (text: string) => void;
+  /** the password typed by the operator (a hidden prompt, or standard input) */
+  readPassword: () => Promise<string>;
+}
+
+type Values = Record<string, string | undefined>;
+
+interface Command {
+  summary: string;
+  usage: string;
+  options: Record<string, { description: string; required?: boolean }>;
+  run(io: OpsIo, values: Values, rest: string[]): Promise<void>;
+}
+
+const mobile = new RegExp(MOBILE_PATTERN);
+
+function required(values: Values, name: string): string {
+  const value = values[name]?.trim();
+  if (!value) throw new OpsError(`--${name} is required`);
+  return value;
+}
+
+function name(values: Values, option: string): string {
+  const value = required(values, option);
+  if (value.length > 50) throw new OpsError(`--${option} must be at most 50 characters`);
+  return value;
+}
+
+function id(values: Values, option: string): number {
+  const value = required(values, option);
+  if (!/^[1-9]\d{0,9}$/.test(value)) throw new OpsError(`--${option} must be a numeric id, got "${value}"`);
+  return Number(value);
+}
+
+function phone(values: Values, option: string): string {
+  const value = required(values, option);
+  if (!mobile.test(value)) throw new OpsError(`--${option} must be an 11-digit mobile number beginning with 1, got "${value}"`);
+  return value;
+}
+
+export const commands: Record<string, Command> = {
+  'create-company': {
+    summary: 'create a property-management company',
+    usage: 'create-company --name <name>',
+    options: { name: { description: 'the company name, e.g. 示例物业服务有限公司', required: true } },
+    async run(io, values) {
+      const companyId = await createCompany(io.db.kysely, name(values, 'name'), io.now());
+      io.out(`company ${companyId} created`);
+    },
+  },
+
+  'create-community': {
+    summary: 'create a community with its administrator (role "物业管理员" with every menu right)',
+    usage: 'create-community --company <id> --name <name> --admin-name <name> --admin-phone <mobile>',
+    options: {
+      company: { description: 'id of the company (from create-company)', required: true },
+      name: { description: 'the community name', required: true },
+      'admin-name': { description: "the administrator's name", required: true },
+      'admin-phone': { description: "the administrator's mobile number; signs in with an SMS code", required: true },
+    },
+    async run(io, values) {
+      const created = await createCommunity(
+        io.db.kysely,
+        {
+          companyId: id(values, 'company'),
+          name: name(values, 'name'),
+          adminName: name(values, 'admin-name'),
+          adminPhone: phone(values, 'admin-phone'),
+        },
+        io.now(),
+      );
+      io.out(`community ${created.communityId} created; administrator account ${created.accountId} (role ${created.roleId})`);
+    },
+  },
+
+  'create-role': {
+    summary: 'create a role in a community, with menu rights',
+    usage: `create-role --community <id> --name <name> [--menus ${MENU_CODES.join(',')}] [--remark <text>]`,
+    options: {
+      community: { description: 'id of the community', required: true },
+      name: { description: 'the role name', required: true },
+      menus: { description: `comma-separated menu codes: ${MENU_CODES.join(', ')} (default none)` },
+      remark: { description: 'a free note' },
+    },
+    async run(io, values) {
+      const communityId = id(values, 'community');
+      if (!(await findCommunity(io.db.kysely, communityId))) throw new OpsError(`community ${communityId} does not exist`);
+      const menuCodes = (values.menus ?? '')
+        .split(',')
+        .map((c) => c.trim())
+        .filter(Boolean);
+      const unknown = menuCodes.filter((c) => !(MENU_CODES as readonly string[]).includes(c));
+      if (unknown.length) throw new OpsError(`unknown menu code ${unknown.join(', ')} (known: ${MENU_CODES.join(', ')})`);
+      const roleId = await createRole(io.db.kysely, { communityId, name: name(values, 'name'), menuCodes, remark: values.remark }, io.now());
+      io.out(`role ${roleId} created`);
+    },
+  },
+
+  'list-communities': {
+    summary: 'list the communities with their ids and companies',
+    usage: 'list-communities',
+    options: {},
+    async run(io) {
+      const rows = await listCommunities(io.db.kysely);
+      if (!rows.length) io.out('no communities yet');
+      for (const r of rows) io.out(`${r.id}\t${r.name}\t(company ${r.companyId} ${r.companyName})`);
+    },
+  },
+
+  'set-password': {
+    summary: "set a staff member's password (read from a hidden prompt or standard input, never from an argument)",
+    usage: 'set-password --phone <mobile>   (then type the password; or pipe it: printf "%s\\n" "$PW" | …)',
+    options: { phone: { description: "the staff member's mobile number", required: true } },
+    async run(io, values) {
+      const number = phone(values, 'phone');
+      const account = await findLiveAccount(io.db.kysely, number);
+      if (!account) throw new OpsError(`no account with the number ${number}`);
+      const password = await io.readPassword();
+      if (password.length < 6) throw new OpsError('the password must have at least 6 characters');
+      if (password.length > 128) throw new OpsError('the password must have at most 128 characters');
+      // The same form as the app: its SHA-256 digest, then the salted slow hash.
+      await setPasswordHash(io.db.kysely, account.id, await hashPassword(sha256Hex(password)));
+      io.out(`password set for ${number}`);
+    },
+  },
+
+  registration: {
+    summary: 'open self-registration for a community and role, close it, or show it',
+    usage: 'registration on --community <id> --role <role name> | registration off | registration status',
+    options: {
+      community: { description: 'with "on": the community that new numbers join' },
+      role: { description: 'with "on": the role they get (not the administrator role)' },
+    },
+    async run(io, values, rest) {
+      const db = io.db.kysely;
+      const action = rest[0];
+      if (action === 'on') {
+        const communityId = id(values, 'community');
+        const community = await findCommunity(db, communityId);
+        if (!community) throw new OpsError(`community ${communityId} does not exist`);
+        const roleName = required(values, 'role');
+        const role = await findRoleByName(db, communityId, roleName);
+        if (!role) {
+          const names = await listRoleNames(db, communityId);
+          throw new OpsError(`community ${communityId} has no role "${roleName}" (roles: ${names.join(', ') || 'none'}); create one with create-role`);
+        }
+        if (role.isAdmin) throw new OpsError('new numbers cannot join the administrator role: name another role');
+        await writeRegistration(db, { communityId, roleId: role.id });
+        io.out(`registration on: new numbers join ${community.name} (community ${communityId}) as ${role.name}`);
+      } else if (action === 'off') {
+        await writeRegistration(db, null);
+        io.out('registration off');
+      } else if (action === 'status') {
+        const stored = await readRegistration(db);
+        const target = await registrationTarget(db);
+        if (!stored) io.out('registration off');
+        else if (!target) io.out('registration on, but its role no longer exists: new numbers are refused');
+        else {
+          const community = await findCommunity(db, target.communityId);
+          const role = await db.selectFrom('roles').select('name').where('id', '=', target.roleId).executeTakeFirst();
+          io.out(`registration on: new numbers join ${community?.name} (community ${target.communityId}) as ${role?.name}`);
+        }
+      } else {
+        throw new OpsError('say "registration on", "registration off" or "registration status"');
+      }
+    },
+  },
+};
+
+export function helpText(): string {
+  const width = Math.max(...Object.keys(commands).map((c) => c.length));
+  const lines = Object.entries(commands).map(([n, c]) => `  ${n.padEnd(width)}  ${c.summary}`);
+  return [
+    'Orvella operator commands: npm run ops -- <command> [options]',
+    'They use the same DATA_DIR / DATABASE_URL as the service.',
+    '',
+    ...lines,
+    '',
+    'npm run ops -- <command> --help shows the options of one command.',
+  ].join('\n');
+}
+
+function commandHelp(commandName: string, command: Command): string {
+  const options = Object.entries(command.options).map(
+    ([o, spec]) => `  --${o.padEnd(12)} ${spec.description}${spec.required ? ' (required)' : ''}`,
+  );
+  return [`${commandName}: ${command.summary}`, '', `usage: npm run ops -- ${command.usage}`, '', ...options].join('\n');
+}
+
+/** Runs one command line; answers the exit code. `open` is called only once the input is understood. */
+export async function runOps(
+  args: readonly string[],
+  io: Omit<OpsIo, 'db'> & { err: (text: string) => void; open: () => Promise<Db> },
+): Promise<number> {
+  const [commandName, ...rest] = args;
+  if (!commandName || commandName === '--help' || commandName === '-h' || commandName === 'help') {
+    io.out(helpText());
+    return commandName ? 0 : 1;
+  }
+  const command = commands[commandName];
+  if (!command) {
+    io.err(`unknown command "${commandName}"\n\n${helpText()}`);
+    return 1;
+  }
+
+  let parsed: { values: Values; positionals: string[] };
+  try {
+    const spec = Object.fromEntries(Object.keys(command.options).map((o) => [o, { type: 'string' as const }]));
+    const result = parseArgs({
+      args: [...rest],
+      options: { ...spec, help: { type: 'boolean', short: 'h' } },
+      allowPositionals: true,
+      strict: true,
+    });
+    if (result.values.help) {
+      io.out(commandHelp(commandName, command));
+      return 0;
+    }
+    parsed = { values: result.values as Values, positionals: result.positionals };
+  } catch (error) {
+    io.err(`${error instanceof Error ? error.message : String(error)}\n\n${commandHelp(commandName, command)}`);
+    return 1;
+  }
+
+  let db: Db | undefined;
+  try {
+    db = await io.open();
+    await command.run({ ...io, db }, parsed.values, parsed.positionals);
+    return 0;
+  } catch (error) {
+    if (error instanceof OpsError || error instanceof ApiError) {
+      io.err(`error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await db?.close();
+  }
+}
