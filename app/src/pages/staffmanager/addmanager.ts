@@ -1,0 +1,109 @@
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { decodeItem } from '@/frame/route';
+import type { Frame, PageParams } from '@/frame/types';
+import { ROLE_EDITOR, type PropertyUser, type Role } from './staffmanager';
+
+type RoleChoice = Pick<Role, 'id' | 'roleName'>;
+
+export const NO_ROLE = '选择员工角色';
+
+const api = {
+  roles: '/house-rent-server/app/roleAuthority/getAppRoles',
+  create: '/house-rent-server/propertyUser/createPropertyUser',
+  update: 'house-rent-server/propertyUser/updatePropertyUser',
+};
+
+export function createAddmanager(frame: Frame) {
+  const state = reactive({
+    model: { name: '', phone: '' },
+    selectItem: null as RoleChoice | null,
+    selectStr: NO_ROLE,
+    range: [] as RoleChoice[],
+    item: null as Partial<PropertyUser> | null,
+    isChange: false,
+    title: '新增员工',
+  });
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  async function loadRoles(): Promise<void> {
+    const result = await frame.http<RoleChoice[] | null>({ url: api.roles, method: 'GET' });
+    if (!isSuccess(result)) return frame.toast(result.msg);
+    state.range = Array.isArray(result.data) ? result.data : [];
+  }
+
+  function check(): string | undefined {
+    const { name, phone } = state.model;
+    if (name === '') return '请输入姓名';
+    if (!phone || phone.length !== 11 || !phone.startsWith('1')) return '请正确输入手机号';
+    if (!state.selectItem) return '请选择员工角色';
+  }
+
+  return {
+    state,
+
+    onLoad(params: PageParams): void {
+      void loadRoles();
+      if (Object.keys(params).length === 0) return;
+      state.isChange = true;
+      state.title = '修改信息';
+      const user = params.item ? decodeItem<Partial<PropertyUser>>(params.item) : {};
+      state.item = user;
+      if (user.name != null) state.model.name = user.name;
+      if (user.phone != null) state.model.phone = user.phone;
+      if (user.roleId != null) {
+        state.selectItem = { id: user.roleId, roleName: user.roleName ?? '' };
+        state.selectStr = user.roleName ?? '';
+      }
+    },
+
+    onUnload(): void {
+      // A back after the user already left would close the screen beneath instead.
+      clearTimeout(closeTimer);
+    },
+
+    /** a role created from here must be offered on return */
+    refreshLoad(): void {
+      void loadRoles();
+    },
+
+    didClickBack(): void {
+      frame.back(1);
+    },
+
+    async didClickRole(): Promise<void> {
+      if (state.range.length === 0) {
+        const create = await frame.dialog({ message: '请先创建员工角色', confirmText: '去创建' });
+        if (create) frame.push(ROLE_EDITOR);
+        return;
+      }
+      const roles = [...state.range];
+      const chosen = await frame.pick({
+        title: '请选择员工角色',
+        columns: [{ options: roles.map((r) => r.roleName), selected: 0 }],
+      });
+      const role = chosen && roles[chosen[0]];
+      if (!role) return;
+      state.selectItem = { id: role.id, roleName: role.roleName };
+      state.selectStr = role.roleName;
+    },
+
+    async didClickSubmit(): Promise<void> {
+      const refusal = check();
+      if (refusal) return frame.toast(refusal);
+      const { name, phone } = state.model;
+      const roleId = state.selectItem!.id;
+      frame.showLoading();
+      const result = await frame.http({
+        url: state.isChange ? api.update : api.create,
+        method: 'POST',
+        data: { name, phone, roleId, propertyUserId: state.isChange ? (state.item?.userId ?? '') : '' },
+      });
+      frame.hideLoading();
+      if (!isSuccess(result)) return frame.toast(result.msg);
+      frame.successToast(state.isChange ? '员工修改成功' : '员工创建成功');
+      frame.beneath()?.refreshLoad?.();
+      closeTimer = setTimeout(() => frame.back(1), 1000);
+    },
+  };
+}
