@@ -1,0 +1,168 @@
+// A real service on a real database for each test: a temporary SQLite file, and PostgreSQL when
+// DATABASE_URL is set (each test in its own schema, dropped afterwards).
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { sha256Hex } from '../src/auth/secrets.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDb, type Db, type Dialect } from '../src/db/connection.ts';
+import { migrate } from '../src/db/migrations.ts';
+import type { ApiResult } from '../src/http/result.ts';
+import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
+import type { SmsSender } from '../src/sms.ts';
+
+export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestDb {
+  db: Db;
+  config: Config;
+  drop(): Promise<void>;
+}
+
+export async function testDb(dialect: Dialect, env: Record<string, string> = {}): Promise<TestDb> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvella-test-'));
+  const base = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'info', ...env };
+  if (dialect === 'sqlite') {
+    const config = loadConfig(base);
+    const db = openDb(config);
+    await migrate(db.kysely, db.dialect);
+    return {
+      db,
+      config,
+      async drop() {
+        await db.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      },
+    };
+  }
+  const url = process.env.DATABASE_URL!;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create schema ${schema}`);
+  await admin.end();
+  const sep = url.includes('?') ? '&' : '?';
+  const config = loadConfig({ ...base, DATABASE_URL: `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}` });
+  const db = openDb(config);
+  await migrate(db.kysely, db.dialect);
+  return {
+    db,
+    config,
+    async drop() {
+      await db.close();
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      await c.query(`drop schema ${schema} cascade`);
+      await c.end();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export class FakeClock {
+  constructor(public t = Date.UTC(2026, 5, 1, 2, 0, 0)) {}
+  now = () => this.t;
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export class CapturedSms implements SmsSender {
+  sent: { phone: string; text: string }[] = [];
+  fail = false;
+  async send(phone: string, text: string): Promise<void> {
+    if (this.fail) throw new Error('provider down');
+    this.sent.push({ phone, text });
+  }
+  /** the code of the latest message to the phone */
+  code(phone: string): string {
+    const message = [...this.sent].reverse().find((m) => m.phone === phone);
+    const code = message && /(\d{6})/.exec(message.text)?.[1];
+    if (!code) throw new Error(`no SMS to ${phone}`);
+    return code;
+  }
+}
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: ApiResult<T>;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  db: Db;
+  clock: FakeClock;
+  sms: CapturedSms;
+  logs: string[];
+  post<T = unknown>(path: string, body?: unknown, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
+  get<T = unknown>(path: string, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
+  /** sends a login code and signs in with it; answers the token */
+  signIn(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const API = '/house-rent-server/';
+
+export async function startService(dialect: Dialect, env: Record<string, string> = {}): Promise<TestService> {
+  const store = await testDb(dialect, env);
+  const clock = new FakeClock();
+  const sms = new CapturedSms();
+  const logs: string[] = [];
+  const app = await buildApp(store.config, { db: store.db, clock, sms, logStream: { write: (line) => void logs.push(line) } });
+
+  const send = async <T>(options: InjectOptions): Promise<Reply<T>> => {
+    const res = await app.inject(options);
+    return { status: res.statusCode, body: res.json() as ApiResult<T> };
+  };
+  const service: TestService = {
+    app,
+    db: store.db,
+    clock,
+    sms,
+    logs,
+    post: (path, body = {}, token = '', extra = {}) =>
+      send({ method: 'POST', url: API + path, headers: { auth: token, 'content-type': 'application/json' }, payload: JSON.stringify(body), ...extra }),
+    get: (path, token = '', extra = {}) => send({ method: 'GET', url: API + path, headers: { auth: token }, ...extra }),
+    async signIn(phone) {
+      const sent = await service.post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
+      if (sent.status !== 200) throw new Error(`sendCode: ${sent.body.msg}`);
+      const login = await service.post<{ accessToken: string }>('app/BLogin', loginByCode(phone, sms.code(phone)));
+      if (login.status !== 200) throw new Error(`BLogin: ${login.body.msg}`);
+      clock.advance(61_000); // past the resend limit, so the next code can be asked at once
+      return login.body.data.accessToken;
+    },
+    async close() {
+      await app.close();
+      await store.drop();
+    },
+  };
+  return service;
+}
+
+export const loginByCode = (phone: string, smsCode: string) => ({ account: phone, grantType: 'PHONE', loginType: 'B_APP', phone, smsCode });
+export const loginByPassword = (phone: string, password: string) => ({
+  account: phone,
+  grantType: 'PASSWORD',
+  loginType: 'B_APP',
+  phone,
+  password: sha256Hex(password),
+});
+
+export interface Tenant {
+  companyId: number;
+  communityId: number;
+  adminRoleId: number;
+  adminId: number;
+  adminPhone: string;
+}
+
+/** A company and community with its administrator. */
+export async function tenant(db: Db, adminPhone: string, name = '测试社区'): Promise<Tenant> {
+  const companyId = await createCompany(db.kysely, `${name}物业公司`, Date.now());
+  const c = await createCommunity(db.kysely, { companyId, name, adminName: '管理员', adminPhone }, Date.now());
+  return { companyId, communityId: c.communityId, adminRoleId: c.roleId, adminId: c.accountId, adminPhone };
+}
