@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, phone } from './support/browser.ts';
+import { demoAdminPhone, signInWithPassword, signInWithSms } from './support/journey.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const staffPhone = '13900000001';
+const roleName = '销售专员';
+const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
+
+/** The catalogue's chip labels by menu code, read off the editor's own request. */
+async function openRoleEditor(page: Page, open: () => Promise<void>): Promise<Record<string, string>> {
+  const answer = page.waitForResponse((r) => r.url().includes('/roleAuthority/getAppMenus'));
+  await open();
+  const body = (await (await answer).json()) as { data: { code: string; name: string }[] };
+  await page.locator('.role-chip').first().waitFor();
+  return Object.fromEntries(body.data.map((m) => [m.code, m.name]));
+}
+
+/** A finger dragged right to left across the element; the swipe cell listens to touches only. */
+async function swipeLeft(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  let x = box.x + box.width - 20;
+  await touch('touchStart', x);
+  for (let i = 0; i < 10; i++) await touch('touchMove', (x -= 20));
+  await touch('touchEnd', x);
+  await cdp.detach();
+}
+
+const visible = (page: Page) => page.locator('.screen:visible');
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+async function homeLayout(page: Page): Promise<{ sections: string[]; tiles: string[] }> {
+  const home = visible(page);
+  await home.locator('.home-card-title').first().waitFor();
+  return { sections: await home.locator('.home-card-title').allInnerTexts(), tiles: await home.locator('.home-tile-text').allInnerTexts() };
+}
+
+describe('staff and roles', () => {
+  it('the administrator grants rights through a role; the staff member sees exactly them', async () => {
+    const admin = await phone(browser);
+    const a = admin.page;
+    await signInWithSms(a, server, demoAdminPhone);
+
+    // staff list
+    await a.getByText('员工管理').click();
+    await visible(a).locator('.van-nav-bar__title', { hasText: '员工管理' }).waitFor();
+    await shot(a, 'staffmanager-staff');
+    await a.getByRole('tab', { name: '角色' }).click();
+    await a.getByRole('button', { name: '添加角色' }).waitFor();
+    await shot(a, 'staffmanager-roles-empty');
+
+    // a new account before any role exists: the editor offers to create one first
+    await a.getByRole('tab', { name: '员工' }).click();
+    await a.getByRole('button', { name: '添加员工' }).click();
+    await visible(a).getByRole('heading', { name: '新增员工' }).first().waitFor();
+    await a.getByPlaceholder('请输入姓名').fill('李销售');
+    await a.getByPlaceholder('请输入员工手机号码').fill(staffPhone);
+    await a.getByRole('button', { name: /角色\s*选择员工角色/ }).click();
+    await dialog(a).getByText('请先创建员工角色').waitFor();
+    await shot(a, 'addmanager-no-role');
+    const menus = await openRoleEditor(a, () => dialog(a).getByRole('button', { name: '去创建' }).click());
+    await shot(a, 'addrolemanager-create');
+
+    // the role with HOUSE_SELL only
+    await a.getByPlaceholder('请输入角色名称').fill(roleName);
+    await a.getByRole('button', { name: menus.HOUSE_SELL, exact: true }).click();
+    await a.getByPlaceholder('请输入描述（最多300字）').fill('只发布买卖房源');
+    await shot(a, 'addrolemanager-filled');
+    await a.getByRole('button', { name: '提交' }).click();
+    await toast(a, '角色创建成功');
+
+    // back on the staff editor, whose picker now offers the role
+    await visible(a).getByPlaceholder('请输入姓名').waitFor();
+    expect(await a.getByPlaceholder('请输入姓名').inputValue()).toBe('李销售');
+    await a.getByRole('button', { name: /角色\s*选择员工角色/ }).click();
+    const picker = a.locator('.van-picker');
+    await picker.getByText('请选择员工角色').waitFor();
+    await picker.locator('.van-picker-column__item', { hasText: roleName }).click();
+    await shot(a, 'addmanager-picker');
+    await picker.locator('.van-picker__confirm').click();
+    await a.getByRole('button', { name: new RegExp(`角色\\s*${roleName}`) }).waitFor();
+    await shot(a, 'addmanager-create');
+    await a.getByRole('button', { name: '提交' }).click();
+    await toast(a, '员工创建成功');
+
+    // the list shows the new account and, on its tab, the role with its right
+    const staffCard = visible(a).locator('.staff-card', { hasText: staffPhone });
+    await staffCard.waitFor();
+    expect(await staffCard.innerText()).toContain(`用户角色：${roleName}`);
+    await a.getByRole('tab', { name: '角色' }).click();
+    const roleSwipe = visible(a).locator('.staff-swipe').filter({ hasText: '权限角色：' }).filter({ hasText: roleName });
+    const roleCard = roleSwipe.locator('.staff-card');
+    expect(await roleCard.innerText()).toContain(`权限角色：${menus.HOUSE_SELL}`);
+    await shot(a, 'staffmanager-roles');
+
+    // the staff member, on a phone of their own
+    const staff = await phone(browser);
+    const s = staff.page;
+    await signInWithSms(s, server, staffPhone);
+    expect(await homeLayout(s)).toEqual({ sections: ['房源'], tiles: ['发布买卖房源', '历史发布房源'] });
+    await shot(s, 'home-staff-sell');
+
+    // the administrator adds CUSTOMER_ADD to the role
+    await openRoleEditor(a, () => roleCard.getByRole('button', { name: '修改信息' }).click());
+    await visible(a).locator('.own-nav-bar-title', { hasText: '修改信息' }).waitFor();
+    expect(await a.getByPlaceholder('请输入角色名称').inputValue()).toBe(roleName);
+    expect(await a.locator('.role-chip.selected').allInnerTexts()).toEqual([menus.HOUSE_SELL]);
+    await a.getByRole('button', { name: menus.CUSTOMER_ADD, exact: true }).click();
+    await shot(a, 'addrolemanager-edit');
+    await a.getByRole('button', { name: '提交' }).click();
+    await toast(a, '角色修改成功');
+    await a.getByRole('button', { name: '添加角色' }).waitFor();
+    await expect.poll(() => roleCard.innerText()).toContain(`权限角色：${menus.HOUSE_SELL}、${menus.CUSTOMER_ADD}`);
+
+    // the staff member's home shows the new right at its next show
+    await s.locator('.van-tabbar').getByText('个人中心').click();
+    await s.getByText('我的账号').waitFor();
+    await s.locator('.van-tabbar').getByText('首页').click();
+    await expect
+      .poll(() => homeLayout(s))
+      .toEqual({ sections: ['房源', '客源'], tiles: ['发布买卖房源', '历史发布房源', '添加客源', '历史添加客源'] });
+    await shot(s, 'home-staff-sell-customer');
+
+    // a role that staff still hold cannot be deleted
+    await swipeLeft(a, roleCard);
+    await expect.poll(() => roleSwipe.locator('.van-swipe-cell__wrapper').getAttribute('style')).toMatch(/translate3d\(-\d/);
+    const remove = roleSwipe.getByRole('button', { name: '删除' });
+    await shot(a, 'staffmanager-role-swiped');
+    await remove.click();
+    await dialog(a).getByText('删除后不可恢复，是否确认删除该角色').waitFor();
+    await dialog(a).getByRole('button', { name: '确认' }).click();
+    await dialog(a).getByText(/该角色下存在员工用户，\s*不可删除/).waitFor();
+    await shot(a, 'staffmanager-role-in-use');
+    await dialog(a).getByRole('button', { name: '确定' }).click();
+    await dialog(a).waitFor({ state: 'hidden' });
+    await roleCard.waitFor();
+
+    // a password reset lets the staff member in with the initial password
+    await a.getByRole('tab', { name: '员工' }).click();
+    await staffCard.getByRole('button', { name: '初始密码' }).click();
+    await dialog(a).getByText('是否确认将密码初始化为958027').waitFor();
+    await shot(a, 'staffmanager-reset');
+    await dialog(a).getByRole('button', { name: '确认' }).click();
+    await toast(a, '密码重置成功');
+
+    const again = await phone(browser);
+    await signInWithPassword(again.page, server, staffPhone, '958027');
+    expect((await homeLayout(again.page)).tiles).toContain('添加客源');
+
+    // the account opens in the editor with its record
+    await staffCard.getByRole('button', { name: '修改信息' }).click();
+    await visible(a).locator('.own-nav-bar-title', { hasText: '修改信息' }).waitFor();
+    expect(await a.getByPlaceholder('请输入员工手机号码').inputValue()).toBe(staffPhone);
+    await shot(a, 'addmanager-edit');
+
+    await Promise.all([admin.context.close(), staff.context.close(), again.context.close()]);
+  });
+});
