@@ -1,0 +1,203 @@
+// The photo picker's logic. The tile list belongs to the screen that embeds the picker; the picker
+// adds and removes tiles in that very list and writes each upload's address into the tile it was
+// started for, wherever that tile stands by then.
+import { reactive, toRaw } from 'vue';
+import { uploadImage, type Upload } from '@/api/upload';
+import type { Frame } from '@/frame/types';
+import { downsize, type Downsized } from './downsize';
+import { isChooserError, PERMISSION_DENIED, platformChooser, type ChosenImage, type ImageChooser, type ImageSource } from './imageChooser';
+
+export interface ImageItem {
+  /** the add tile; when present it is the first */
+  isAdd: boolean;
+  /** where a chosen file is on the device; empty for the add tile and for stored photos */
+  imagePath: string;
+  /** the stored image's address; empty until its upload answered */
+  imageUrl: string;
+}
+
+export type TileState = 'uploading' | 'failed' | 'done';
+
+export const UPLOADING_TEXT = '图片上传中，请稍候';
+export const FAILED_TEXT = '有图片上传失败，请删除后重新选择';
+
+export const cameraDialog = {
+  title: '相机权限未开启',
+  message: '请在iPhone的“设置”选项中，允许访问你的摄像头',
+  confirmText: '前往设置',
+} as const;
+
+export const DEFAULT_MAX_COUNT = 4;
+
+// Uploads that have not landed, and those that failed, kept beside the tiles so that ImageItem
+// keeps its three fields. Keyed by the raw tile: a screen's list hands out reactive proxies.
+const pending = reactive(new WeakMap<ImageItem, Exclude<TileState, 'done'>>());
+
+export function addTile(): ImageItem {
+  return { isAdd: true, imagePath: '', imageUrl: '' };
+}
+
+/** The photo tiles, in tile order. */
+export function photoTiles(images: readonly ImageItem[]): ImageItem[] {
+  return images.filter((tile) => !tile.isAdd);
+}
+
+/** The addresses a screen sends: every photo tile's, in tile order. */
+export function photoUrls(images: readonly ImageItem[]): string[] {
+  return photoTiles(images).map((tile) => tile.imageUrl);
+}
+
+export function tileState(tile: ImageItem): TileState {
+  return pending.get(toRaw(tile)) ?? (tile.imageUrl !== '' ? 'done' : 'failed');
+}
+
+/**
+ * What keeps the photos from being submitted, checked where a screen checks its photo counts: a
+ * failed upload first (waiting will not mend it), then one still running.
+ */
+export function photoProblem(images: readonly ImageItem[]): string | undefined {
+  const states = photoTiles(images).map(tileState);
+  if (states.includes('failed')) return FAILED_TEXT;
+  if (states.includes('uploading')) return UPLOADING_TEXT;
+  return undefined;
+}
+
+/** Stored photos of a record being edited go behind the add tile, which stays. */
+export function takeOverStoredPhotos(images: ImageItem[], urls: readonly unknown[] | null | undefined): void {
+  for (const url of urls ?? []) {
+    if (typeof url === 'string') images.push({ isAdd: false, imagePath: '', imageUrl: url });
+  }
+}
+
+/** A count given as a number or as the text of one ("9"). */
+export function asCount(value: number | string | undefined, fallback: number): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return value === undefined || value === '' || !Number.isFinite(n) ? fallback : Math.floor(n);
+}
+
+export interface PickerDeps {
+  chooser: ImageChooser;
+  upload: Upload;
+  downsize(file: Blob, name: string): Promise<Downsized>;
+}
+
+export interface PickerProps {
+  images(): ImageItem[];
+  maxCount(): number;
+}
+
+export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast'>, props: PickerProps, deps?: Partial<PickerDeps>) {
+  const state = reactive({ showCamera: false, showSource: false });
+  const chooser = deps?.chooser ?? platformChooser();
+  const upload = deps?.upload ?? uploadImage;
+  const shrink = deps?.downsize ?? downsize;
+  // Files are read and scaled one at a time (decoding several 12-megapixel photos at once can
+  // exhaust a phone's memory); each upload starts as soon as its file is ready.
+  let preparing: Promise<unknown> = Promise.resolve();
+
+  const allowed = () => props.maxCount() - props.images().length + 1;
+  const inList = (raw: ImageItem) => props.images().some((tile) => toRaw(tile) === raw);
+
+  function choose(source?: ImageSource): void {
+    chooser.choose(allowed(), source).then(
+      (chosen) => void didStartUploadImage(chosen),
+      (error: unknown) => {
+        if (isChooserError(error) && error.code === PERMISSION_DENIED) void showCameraDialog();
+      },
+    );
+  }
+
+  async function prepare(image: ChosenImage, raw: ImageItem): Promise<Downsized | undefined> {
+    if (!inList(raw)) return undefined;
+    try {
+      return await shrink(await image.read(), image.name);
+    } catch {
+      return undefined;
+    }
+  }
+
+  function land(tile: ImageItem, raw: ImageItem, url: string | undefined): void {
+    if (!inList(raw)) {
+      pending.delete(raw);
+      return;
+    }
+    if (url === undefined) {
+      pending.set(raw, 'failed');
+      return;
+    }
+    tile.imageUrl = url;
+    pending.delete(raw);
+  }
+
+  async function showCameraDialog(): Promise<void> {
+    state.showCamera = true;
+    const go = await frame.dialog({ ...cameraDialog });
+    state.showCamera = false;
+    if (go) confirmCamera();
+  }
+
+  function confirmCamera(): void {
+    chooser.openPermissionSettings();
+  }
+
+  /** Adds the chosen photos behind the others and starts their uploads in chosen order. */
+  function didStartUploadImage(chosen: readonly ChosenImage[]): Promise<void> {
+    const images = props.images();
+    const taken = chosen.slice(0, Math.max(0, allowed()));
+    if (taken.length === 0) return Promise.resolve();
+    if (images.length + taken.length > props.maxCount() && images[0]?.isAdd) images.shift();
+    const uploads = taken.map((image) => {
+      const raw: ImageItem = { isAdd: false, imagePath: image.path, imageUrl: '' };
+      images.push(raw);
+      // write through the list's own element, so that a reactive list redraws the tile
+      const tile = images[images.length - 1];
+      pending.set(raw, 'uploading');
+      const ready = preparing.then(() => prepare(image, raw));
+      preparing = ready;
+      return ready
+        .then((file) => (file ? upload(file.file, file.name) : undefined))
+        .catch(() => undefined)
+        .then((url) => land(tile, raw, url));
+    });
+    return Promise.all(uploads).then(() => undefined);
+  }
+
+  return {
+    state,
+
+    /** the most photos the chooser may still add */
+    allowed,
+
+    didClickAddImage(): void {
+      const count = allowed();
+      if (count <= 0) {
+        frame.toast(`最多上传${props.maxCount()}张图片`);
+        return;
+      }
+      if (chooser.sources.length > 0) state.showSource = true;
+      // on the web the file input must open within the tap itself
+      else choose();
+    },
+
+    didChooseSource(source: ImageSource): void {
+      state.showSource = false;
+      choose(source);
+    },
+
+    didCancelSource(): void {
+      state.showSource = false;
+    },
+
+    didStartUploadImage,
+
+    didDeleteItem(index: number): void {
+      const images = props.images();
+      const [removed] = images.splice(index, 1);
+      if (removed) pending.delete(toRaw(removed));
+      if (images.length <= props.maxCount() && !images.some((tile) => tile.isAdd)) images.unshift(addTile());
+    },
+
+    showCameraDialog,
+    confirmCamera,
+  };
+}
