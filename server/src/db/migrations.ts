@@ -1,5 +1,5 @@
 // Schema migrations, written once for both engines; identity and time columns differ by dialect.
-import { Migrator, sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from './connection.ts';
 import type { Database } from './schema.ts';
 
@@ -184,12 +184,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
+/**
+ * Applies the pending migrations in one transaction. Our own bookkeeping rather than Kysely's
+ * migrator, whose table lookup scans every schema and trips over schemas dropped meanwhile;
+ * on PostgreSQL an advisory lock per schema keeps instances that start together in line.
+ */
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
-  // Migrations see the tables as they were when written, not today's types.
-  const migrator = new Migrator({ db: db as unknown as Kysely<unknown>, provider: { getMigrations: async () => migrations(dialect) } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
+  const all = Object.entries(migrations(dialect)).sort(([a], [b]) => a.localeCompare(b));
+  const time = dialect === 'postgres' ? sql.raw('bigint') : sql.raw('integer');
+  await db.transaction().execute(async (tx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(current_schema()))`.execute(tx);
+    await sql`create table if not exists schema_migrations (name text primary key, applied_at ${time} not null)`.execute(tx);
+    const applied = await sql<{ name: string }>`select name from schema_migrations`.execute(tx);
+    const done = new Set(applied.rows.map((r) => r.name));
+    for (const [name, migration] of all) {
+      if (done.has(name)) continue;
+      try {
+        await migration.up(tx as unknown as Kysely<unknown>);
+      } catch (error) {
+        throw new Error(`database migration ${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(tx);
+    }
+  });
 }
