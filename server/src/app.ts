@@ -2,6 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAccess, roleMenusQuery, type AuthState } from './auth/access.ts';
+import { sessionStore } from './auth/sessions.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import { purgeExpired } from './db/cleanup.ts';
@@ -12,6 +13,8 @@ import { registerCors } from './http/cors.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { dictRoutes } from './modules/dict/routes.ts';
+import { fileRoutes, fileServing } from './modules/file/routes.ts';
 import { roleRoutes } from './modules/role/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
 import { viewBillRoutes } from './modules/view-bill/routes.ts';
@@ -49,7 +52,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db,
     clock,
     sms: options.sms ?? createSmsSender(config),
-    roleMenus: roleMenusQuery(db),
+    roleMenus: roleMenusQuery(db, clock),
+    sessions: sessionStore(db, clock),
   };
 
   const logger: FastifyServerOptions['logger'] = {
@@ -80,14 +84,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
-      registerAccess(api, db, clock, services.roleMenus);
+      registerAccess(api, services.sessions, clock, services.roleMenus);
       await api.register(accountRoutes, { services });
       await api.register(smsRoutes, { services });
       await api.register(roleRoutes, { services });
       await api.register(viewBillRoutes, { services });
+      await api.register(dictRoutes, { services });
+      await api.register(fileRoutes, { services });
     },
     { prefix: '/house-rent-server' },
   );
+  await app.register(fileServing, { services });
 
   const purge = () => purgeExpired(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'purge failed'));
   const timer = setInterval(purge, PURGE_EVERY_MS).unref();

@@ -1,5 +1,6 @@
 // What the resource modules are given: configuration, database, clock, SMS sender and shared lookups.
 import type { RoleMenus } from './auth/access.ts';
+import type { Sessions } from './auth/sessions.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
@@ -11,4 +12,5 @@ export interface Services {
   clock: Clock;
   sms: SmsSender;
   roleMenus: RoleMenus;
+  sessions: Sessions;
 }

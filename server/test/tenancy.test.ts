@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { registerAccess, roleMenusQuery } from '../src/auth/access.ts';
+import { sessionStore } from '../src/auth/sessions.ts';
 import { registerErrorHandling } from '../src/http/errors.ts';
 import { ok } from '../src/http/result.ts';
 import { createAccount } from '../src/modules/account/queries.ts';
@@ -85,7 +86,7 @@ describe.each(dialects)('tenancy on %s', (dialect) => {
 
     const app = Fastify();
     registerErrorHandling(app);
-    registerAccess(app, s.db, s.clock, roleMenusQuery(s.db));
+    registerAccess(app, sessionStore(s.db, s.clock), s.clock, roleMenusQuery(s.db, s.clock));
     app.get('/open', { config: { access: 'public' } }, async () => ok('open'));
     app.get('/mine', async (request) => ok(request.auth.session?.communityName));
     app.get('/admin', { config: { right: 'ADMIN' } }, async () => ok('admin'));

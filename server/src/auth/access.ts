@@ -4,13 +4,13 @@
 //   (nothing)                        a valid session is required
 //   config: { right: 'ADMIN' }       the community's administrator role
 //   config: { right: 'HOUSE_SELL' }  a role granting that menu (likewise the other menu codes)
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { prepared } from '../db/prepared.ts';
 import { MENU_CATALOGUE } from '../db/migrations.ts';
 import { ApiError } from '../http/result.ts';
 import type { Clock } from '../clock.ts';
-import { sessionLookup, type SessionAccount } from './sessions.ts';
+import type { SessionAccount, Sessions } from './sessions.ts';
 
 export type MenuCode = (typeof MENU_CATALOGUE)[number]['code'];
 export type Right = 'ADMIN' | MenuCode;
@@ -49,8 +49,11 @@ export function requireSession(request: FastifyRequest): SessionAccount {
 
 export type RoleMenus = (roleId: number | null) => Promise<Menu[]>;
 
-/** The menus a role grants, in catalogue order; read fresh each time so a rights change applies at once. */
-export function roleMenusQuery(db: Db): RoleMenus {
+/** How long a role's menus may be served from memory: a rights change shows within this time. */
+export const ROLE_MENUS_CACHE_MS = 1000;
+
+/** The menus a role grants, in catalogue order, cached per role for at most a second. */
+export function roleMenusQuery(db: Db, clock: Clock): RoleMenus {
   const find = prepared(
     db,
     db.kysely
@@ -60,7 +63,18 @@ export function roleMenusQuery(db: Db): RoleMenus {
       .where('rm.role_id', '=', 0)
       .orderBy('m.sort'),
   );
-  return async (roleId) => (roleId === null ? [] : find(roleId));
+  const cache = new Map<number, { at: number; menus: Promise<Menu[]> }>();
+  return (roleId) => {
+    if (roleId === null) return Promise.resolve([]);
+    const now = clock.now();
+    const hit = cache.get(roleId);
+    if (hit && now - hit.at < ROLE_MENUS_CACHE_MS && now >= hit.at) return hit.menus;
+    if (cache.size > 10_000) cache.clear();
+    const menus = find(roleId);
+    cache.set(roleId, { at: now, menus });
+    menus.catch(() => cache.delete(roleId));
+    return menus;
+  };
 }
 
 export async function hasRight(session: SessionAccount, right: Right, roleMenus: RoleMenus): Promise<boolean> {
@@ -68,26 +82,52 @@ export async function hasRight(session: SessionAccount, right: Right, roleMenus:
   return (await roleMenus(session.roleId)).some((m) => m.code === right);
 }
 
-/** Installs the session hook on the given scope (the API's). */
-export function registerAccess(app: FastifyInstance, db: Db, clock: Clock, roleMenus: RoleMenus): void {
-  const lookup = sessionLookup(db);
+/**
+ * Installs the session check on every route of the given scope (the API's). The check is chosen
+ * per route when the route is added, so a request pays only for what its route declared.
+ */
+export function registerAccess(app: FastifyInstance, sessions: Sessions, clock: Clock, roleMenus: RoleMenus): void {
 
-  app.addHook('onRequest', async (request) => {
-    request.auth = anonymous;
-    if (request.is404) return;
-    const { access = 'session', right } = request.routeOptions.config;
-    if (access === 'public') return;
-
-    const token = request.headers.auth;
-    if (typeof token === 'string' && token !== '') {
-      const session = await lookup(token);
-      if (session) {
-        request.auth = session.expiresAt > clock.now() ? { session, failure: null } : { session: null, failure: 'SESSION_EXPIRED' };
-      }
+  const settle = (request: FastifyRequest, session: SessionAccount | undefined) => {
+    if (session) {
+      request.auth = session.expiresAt > clock.now() ? { session, failure: null } : { session: null, failure: 'SESSION_EXPIRED' };
     }
-    if (access === 'optional') return;
+  };
 
-    const session = requireSession(request);
-    if (right && !(await hasRight(session, right, roleMenus))) throw new ApiError('FORBIDDEN');
+  /** Reads the session of the "Auth" header onto the request; synchronous where the database allows. */
+  function resolve(request: FastifyRequest): void | Promise<void> {
+    request.auth = anonymous;
+    const token = request.headers.auth;
+    if (typeof token !== 'string' || token === '') return;
+    const found = sessions.find(token);
+    if (found instanceof Promise) return found.then((session) => settle(request, session));
+    settle(request, found);
+  }
+
+  app.addHook('onRoute', (route) => {
+    const { access = 'session', right } = route.config ?? {};
+    let check: onRequestHookHandler;
+    if (access === 'public') {
+      check = (request, _reply, done) => {
+        request.auth = anonymous;
+        done();
+      };
+    } else if (access === 'optional') {
+      check = async (request) => resolve(request);
+    } else {
+      check = (request, _reply, done) => {
+        const decide = () => {
+          const { session, failure } = request.auth;
+          if (!session) return done(new ApiError(failure ?? 'NOT_SIGNED_IN'));
+          if (!right) return done();
+          hasRight(session, right, roleMenus).then((allowed) => done(allowed ? undefined : new ApiError('FORBIDDEN')), done);
+        };
+        const pending = resolve(request);
+        if (pending) pending.then(decide, done);
+        else decide();
+      };
+    }
+    const own = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [check, ...own];
   });
 }

@@ -1,8 +1,9 @@
 // Sessions: an opaque token for the app, only its hash in the database, with an expiry.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { prepared } from '../db/prepared.ts';
+import { preparedOne } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
+import type { Clock } from '../clock.ts';
 import { newToken, sha256Hex } from './secrets.ts';
 
 /** The signed-in account with its community and role, as every request sees it. */
@@ -43,11 +44,25 @@ export async function endAccountSessions(db: Kysely<Database>, accountId: number
   await query.execute();
 }
 
-export type SessionLookup = (token: string) => Promise<SessionAccount | undefined>;
+/**
+ * How long a found session may be answered from memory. Every SQLite read costs file-lock system
+ * calls, which dominate a request that does little else; so a token is looked up at most about once
+ * a second per instance. Whoever ends sessions or changes an account calls `forget()`; other
+ * instances notice within this time.
+ */
+export const SESSION_CACHE_MS = 1000;
+const CACHE_LIMIT = 10_000;
 
-/** One indexed query per request: token hash → session, account, community, company and role. */
-export function sessionLookup(db: Db): SessionLookup {
-  const find = prepared(
+export interface Sessions {
+  /** the live account of a token (expired sessions included: the caller compares `expiresAt`) */
+  find(token: string): SessionAccount | undefined | Promise<SessionAccount | undefined>;
+  /** drops everything remembered, after sessions ended or accounts, roles or communities changed */
+  forget(): void;
+}
+
+/** One indexed query: token hash → session, account, community, company and role. */
+export function sessionStore(db: Db, clock: Clock): Sessions {
+  const query = preparedOne(
     db,
     db.kysely
       .selectFrom('sessions as s')
@@ -74,9 +89,29 @@ export function sessionLookup(db: Db): SessionLookup {
       .where('s.token_hash', '=', '')
       .where('a.removed_at', 'is', null),
   );
-  return async (token) => {
-    const [row] = await find(sha256Hex(token));
+  // Only sessions that exist are remembered, so random tokens cannot fill the memory.
+  const cache = new Map<string, { at: number; session: SessionAccount }>();
+
+  type Row = NonNullable<Awaited<ReturnType<typeof query>>>;
+  const remember = (hash: string, at: number, row: Row | undefined): SessionAccount | undefined => {
     if (!row) return undefined;
-    return { ...row, roleName: row.roleName ?? '', isAdmin: row.isAdmin === 1 };
+    const session = { ...row, roleName: row.roleName ?? '', isAdmin: row.isAdmin === 1 };
+    if (cache.size >= CACHE_LIMIT) cache.clear();
+    cache.set(hash, { at, session });
+    return session;
+  };
+
+  return {
+    find(token) {
+      const hash = sha256Hex(token);
+      const now = clock.now();
+      const known = cache.get(hash);
+      if (known && now >= known.at && now - known.at < SESSION_CACHE_MS) return known.session;
+      const found = query(hash);
+      return found instanceof Promise ? found.then((row) => remember(hash, now, row)) : remember(hash, now, found);
+    },
+    forget() {
+      cache.clear();
+    },
   };
 }

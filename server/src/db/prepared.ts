@@ -15,3 +15,17 @@ export function prepared<R>(db: Db, query: Compilable<R>): (...params: readonly 
   }
   return async (...params) => (await db.kysely.executeQuery<R>(CompiledQuery.raw(compiled.sql, [...params]))).rows;
 }
+
+/**
+ * As `prepared`, for a query of at most one row. On SQLite the answer comes synchronously, which
+ * spares the busiest path (the session lookup of every request) a round of promises.
+ */
+export function preparedOne<R>(db: Db, query: Compilable<R>): (...params: readonly unknown[]) => R | undefined | Promise<R | undefined> {
+  const compiled = query.compile();
+  const sqlite = db.sqlite;
+  if (sqlite) {
+    const statement = sqlite.prepare(compiled.sql);
+    return (...params) => statement.get(...params) as R | undefined;
+  }
+  return async (...params) => (await db.kysely.executeQuery<R>(CompiledQuery.raw(compiled.sql, [...params]))).rows[0];
+}

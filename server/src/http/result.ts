@@ -53,6 +53,8 @@ export class ApiError extends Error {
   }
 }
 
+/** The envelope of a refusal, without the cost of an Error and its stack. */
 export function failure(name: ResultName, message?: string): ApiResult<null> {
-  return new ApiError(name, message).envelope();
+  const result = results[name];
+  return { code: result.code, success: false, msg: message ?? result.msg, data: null };
 }
