@@ -13,10 +13,13 @@ import { registerCors } from './http/cors.ts';
 import { registerErrorHandling } from './http/errors.ts';
 import { registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
+import { communityRoutes } from './modules/community/routes.ts';
 import { dictRoutes } from './modules/dict/routes.ts';
 import { fileRoutes, fileServing } from './modules/file/routes.ts';
+import { rentHouseRoutes } from './modules/rent-house/routes.ts';
 import { roleRoutes } from './modules/role/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
+import { soldHouseRoutes } from './modules/sold-house/routes.ts';
 import { viewBillRoutes } from './modules/view-bill/routes.ts';
 import type { Services } from './services.ts';
 import { createSmsSender, type SmsSender } from './sms.ts';
@@ -91,6 +94,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(viewBillRoutes, { services });
       await api.register(dictRoutes, { services });
       await api.register(fileRoutes, { services });
+      await api.register(soldHouseRoutes, { services });
+      await api.register(rentHouseRoutes, { services });
+      await api.register(communityRoutes, { services });
     },
     { prefix: '/house-rent-server' },
   );

@@ -1,5 +1,5 @@
 // Property companies and their communities; a community is born with its administrator.
-import type { Kysely } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
@@ -75,6 +75,41 @@ export async function listCommunities(db: Kysely<Database>) {
     .execute();
 }
 
-export async function listCompanies(db: Kysely<Database>) {
-  return db.selectFrom('companies').select(['id', 'name']).orderBy('id').execute();
+export interface CommunityInfoTable {
+  id: Generated<number>;
+  community_id: number;
+  creator_id: number;
+  description: string;
+  /** JSON array of photo names */
+  images: string;
+  created_at: number;
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    community_infos: CommunityInfoTable;
+  }
+}
+
+export interface NewCommunityInfo {
+  communityId: number;
+  creatorId: number;
+  description: string;
+  imageNames: readonly string[];
+}
+
+/** An item of information about the community: a description with its photos. */
+export async function addCommunityInfo(db: Kysely<Database>, info: NewCommunityInfo, now: number): Promise<number> {
+  const row = await db
+    .insertInto('community_infos')
+    .values({
+      community_id: info.communityId,
+      creator_id: info.creatorId,
+      description: info.description,
+      images: JSON.stringify(info.imageNames),
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
