@@ -94,6 +94,7 @@ export interface Reply<T = unknown> {
 
 export interface TestService {
   app: FastifyInstance;
+  config: Config;
   db: Db;
   clock: FakeClock;
   sms: CapturedSms;
@@ -120,6 +121,7 @@ export async function startService(dialect: Dialect, env: Record<string, string>
   };
   const service: TestService = {
     app,
+    config: store.config,
     db: store.db,
     clock,
     sms,

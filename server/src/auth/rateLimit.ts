@@ -16,15 +16,3 @@ export async function hit(db: Kysely<Database>, bucket: string, limit: number, w
     .executeTakeFirstOrThrow();
   return Number(row.hits) <= limit;
 }
-
-/** Whether the bucket has room for another hit in its current window, without counting one. */
-export async function hasRoom(db: Kysely<Database>, bucket: string, limit: number, windowMs: number, now: number): Promise<boolean> {
-  const windowStart = Math.floor(now / windowMs) * windowMs;
-  const row = await db
-    .selectFrom('rate_limits')
-    .select('hits')
-    .where('bucket', '=', bucket)
-    .where('window_start', '=', windowStart)
-    .executeTakeFirst();
-  return !row || Number(row.hits) < limit;
-}

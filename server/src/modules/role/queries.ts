@@ -60,15 +60,6 @@ export async function findRoleByName(db: Kysely<Database>, communityId: number, 
     .executeTakeFirst();
 }
 
-export async function findRole(db: Kysely<Database>, communityId: number, roleId: number) {
-  return db
-    .selectFrom('roles')
-    .select(['id', 'name', 'is_admin as isAdmin'])
-    .where('community_id', '=', communityId)
-    .where('id', '=', roleId)
-    .executeTakeFirst();
-}
-
 export async function listRoleNames(db: Kysely<Database>, communityId: number): Promise<string[]> {
   const rows = await db.selectFrom('roles').select('name').where('community_id', '=', communityId).orderBy('id').execute();
   return rows.map((r) => r.name);
