@@ -8,6 +8,7 @@ import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts'
 import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
 import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
 import { readRegistration, registrationTarget, writeRegistration } from '../modules/settings/registration.ts';
+import { reviewCommands } from './review.ts';
 
 /** A refusal of the operator's input: printed as it is, with a non-zero exit. */
 export class OpsError extends Error {}
@@ -182,6 +183,8 @@ export const commands: Record<string, Command> = {
       }
     },
   },
+
+  ...reviewCommands,
 };
 
 export function helpText(): string {
