@@ -82,7 +82,8 @@ export async function processPhoto(input: string, photoPath: string, thumbPath: 
     const options = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
     let meta: sharp.Metadata;
     try {
-      meta = await sharp(input, options).metadata();
+      // The header alone: the pixel count is judged below, with a message of its own.
+      meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
     } catch {
       throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
     }

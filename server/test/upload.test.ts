@@ -1,0 +1,147 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
+import { jpeg, upload, type Part } from './fixtures/houses.ts';
+
+const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
+const LIMIT = 200_000;
+const ADDRESS = /^http:\/\/localhost:80\/files\/([0-9a-f]{32})\.jpg$/;
+
+/** A real JPEG grown to exactly `size` bytes (decoders ignore what follows the end marker). */
+async function jpegOfSize(size: number): Promise<Buffer> {
+  const image = await jpeg(64, 64);
+  return Buffer.concat([image, Buffer.alloc(size - image.length, 0x20)]);
+}
+
+describe.each(dialects)('photo upload on %s', (dialect) => {
+  let s: TestService;
+  let t: Tenant;
+  let token: string;
+  let dataDir: string;
+
+  async function start(env: Record<string, string> = {}) {
+    dataDir = mkdtempSync(join(tmpdir(), 'orvella-upload-'));
+    s = await startService(dialect, { DATA_DIR: dataDir, UPLOAD_MAX_BYTES: String(LIMIT), ...env });
+    t = await tenant(s.db, '13800000000');
+    token = await s.signIn('13800000000');
+  }
+  beforeEach(() => start());
+  afterEach(async () => {
+    await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const list = (dir: string) => (existsSync(join(dataDir, dir)) ? readdirSync(join(dataDir, dir)).sort() : []);
+  const stored = () => list('files');
+  const inProgress = () => list('uploading');
+  const fetchFile = async (url: string) => s.app.inject({ url: new URL(url).pathname });
+
+  it.each<[string, () => Promise<Part[]>, number, string]>([
+    ['a script renamed .jpg', async () => [{ filename: 'photo.jpg', type: 'image/jpeg', body: fixture('script.jpg') }], 415, 'JPEG、PNG、WebP'],
+    ['HTML sent as an image', async () => [{ filename: 'a.png', type: 'image/png', body: fixture('page.html') }], 415, 'JPEG、PNG、WebP'],
+    ['an SVG with a script', async () => [{ filename: 'a.svg', type: 'image/svg+xml', body: fixture('evil.svg') }], 415, 'JPEG、PNG、WebP'],
+    ['a GIF', async () => [{ filename: 'a.gif', type: 'image/gif', body: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer() }], 415, 'JPEG、PNG、WebP'],
+    ['an empty file', async () => [{ filename: 'a.jpg', type: 'image/jpeg', body: '' }], 400, '图片文件为空'],
+    ['one byte over the limit', async () => [{ filename: 'a.jpg', type: 'image/jpeg', body: await jpegOfSize(LIMIT + 1) }], 413, '图片不能超过'],
+    ['a tiny PNG declaring 30000 × 30000 pixels', async () => [{ filename: 'a.png', type: 'image/png', body: fixture('bomb.png') }], 413, '图片像素过多'],
+    ['a JPEG cut off after its header', async () => [{ filename: 'a.jpg', type: 'image/jpeg', body: (await jpeg(800, 600)).subarray(0, 700) }], 400, '图片已损坏'],
+    ['no file field', async () => [{ name: 'note', body: 'hello' }], 400, '请选择要上传的图片'],
+    ['the file under another field name', async () => [{ name: 'image', filename: 'a.jpg', type: 'image/jpeg', body: await jpeg() }], 400, '字段 file'],
+    ['two files', async () => [{ filename: 'a.jpg', body: await jpeg() }, { filename: 'b.jpg', body: await jpeg() }], 400, '一次只能上传一张图片'],
+  ])('refuses %s with an envelope and leaves no file behind', async (_name, parts, status, message) => {
+    const r = await upload(s, token, await parts());
+    expect(r.status).toBe(status);
+    expect(r.body).toMatchObject({ success: false, data: null });
+    expect(r.body.msg).toContain(message);
+    expect(stored()).toEqual([]);
+    expect(inProgress()).toEqual([]);
+    expect(await s.db.kysely.selectFrom('files').select('id').execute()).toEqual([]);
+  });
+
+  it('takes a file of exactly the limit, and refuses JSON and callers without a session', async () => {
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpegOfSize(LIMIT) }])).status).toBe(200);
+    const json = await s.post('app/file/upload', { file: 'x' }, token);
+    expect([json.status, json.body.code]).toEqual([415, 'A00415']);
+    const anonymous = await upload(s, '', [{ filename: 'a.jpg', body: await jpeg() }]);
+    expect(anonymous.body.code).toBe('88888');
+    expect(inProgress()).toEqual([]);
+  });
+
+  it('ignores the client’s file name: a path in it neither places nor names the file', async () => {
+    const r = await upload(s, token, [{ filename: '../../../orvella.db', type: 'text/plain', body: await jpeg() }]);
+    expect(r.status).toBe(200);
+    const name = ADDRESS.exec(r.body.data)?.[1];
+    expect(name).toBeDefined();
+    expect(stored()).toEqual([`${name}.jpg`, `${name}.thumb.jpg`]);
+    const row = await s.db.kysely.selectFrom('files').selectAll().executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ name, community_id: t.communityId, account_id: t.adminId });
+  });
+
+  it('strips EXIF with the GPS position and turns the photo upright', async () => {
+    const phonePhoto = await sharp({ create: { width: 600, height: 400, channels: 3, background: '#8a6' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({ IFD0: { ImageDescription: 'home-of-the-owner' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 2/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 5/1' } })
+      .toBuffer();
+    const before = await sharp(phonePhoto).metadata();
+    expect(before.orientation).toBe(6);
+    expect(before.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true); // the GPS directory tag
+
+    const r = await upload(s, token, [{ filename: 'IMG_0001.jpg', type: 'image/jpeg', body: phonePhoto }]);
+    const file = await fetchFile(r.body.data);
+    const after = await sharp(file.rawPayload).metadata();
+    expect([after.format, after.width, after.height]).toEqual(['jpeg', 400, 600]);
+    expect([after.exif, after.xmp, after.iptc, after.icc, after.orientation]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(file.rawPayload.includes('Exif')).toBe(false);
+    expect(file.rawPayload.includes('home-of-the-owner')).toBe(false);
+  });
+
+  it('bounds the long side to 2048 px, flattens transparency on white and makes a 360 px list copy', async () => {
+    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const r = await upload(s, token, [{ filename: 'wide.png', type: 'image/png', body: wide }]);
+    expect(r.status).toBe(200);
+    const photo = await fetchFile(r.body.data);
+    const { data, info } = await sharp(photo.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([2048, 683, 3]);
+    expect(Math.min(...data.subarray(0, 30))).toBeGreaterThan(245);
+    const thumb = await fetchFile(r.body.data.replace(/\.jpg$/, '.thumb.jpg'));
+    const copy = await sharp(thumb.rawPayload).metadata();
+    expect([copy.format, copy.height, Math.round(copy.width / 10)]).toEqual(['jpeg', 360, 108]);
+
+    // A small photo is not enlarged.
+    const small = await upload(s, token, [{ filename: 's.jpg', body: await jpeg(200, 100) }]);
+    expect(await sharp((await fetchFile(small.body.data)).rawPayload).metadata()).toMatchObject({ width: 200, height: 100 });
+  });
+
+  it('serves stored photos with their own type, nosniff and long caching, and nothing else under /files', async () => {
+    const r = await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }]);
+    const name = ADDRESS.exec(r.body.data)![1];
+    const file = await s.app.inject({ url: `/files/${name}.jpg` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+    for (const url of ['/files', '/files/', `/files/${name}`, `/files/${name}.png`, `/files/${'0'.repeat(32)}.jpg`, '/files/..%2forvella.db', '/files/%2e%2e%2forvella.db', `/files/..%2f..%2f${name}.jpg`]) {
+      const res = await s.app.inject({ url });
+      expect([url, res.statusCode]).toEqual([url, 404]);
+    }
+  });
+
+  it('forms the address from PUBLIC_URL, or from forwarded headers only when the proxy is trusted', async () => {
+    const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'fang.example.com' };
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(ADDRESS);
+
+    await s.close();
+    await start({ TRUST_PROXY: '1' });
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(/^https:\/\/fang\.example\.com\/files\/[0-9a-f]{32}\.jpg$/);
+
+    await s.close();
+    await start({ PUBLIC_URL: 'https://orvella.example.com/app' });
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(/^https:\/\/orvella\.example\.com\/app\/files\/[0-9a-f]{32}\.jpg$/);
+  });
+});
