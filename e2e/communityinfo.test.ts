@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phone } from './support/browser.ts';
+import { demoAdminPhone, signInWithPassword } from './support/journey.ts';
+import { startServer, type RunningServer } from './support/server.ts';
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
+/** 3000×2000: above the 2048 px the app sends */
+const garden = fixture('community-garden.jpg');
+const gate = fixture('community-gate.jpg');
+const square = fixture('community-square.png');
+
+const visible = (page: Page) => page.locator('.screen:visible');
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+
+/**
+ * Watches what the app uploads: for each upload, in the order started, the sent file's type and
+ * its decoded size. The browser's protocol does not hand out multipart bodies with files.
+ */
+async function watchUploads(page: Page): Promise<() => Promise<{ type: string; width: number; height: number }[]>> {
+  await page.addInitScript(() => {
+    const seen: Promise<{ type: string; width: number; height: number }>[] = [];
+    (window as unknown as { uploadsSeen: typeof seen }).uploadsSeen = seen;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const file = init?.body instanceof FormData ? init.body.get('file') : null;
+      if (file instanceof Blob) {
+        seen.push(createImageBitmap(file).then((b) => ({ type: file.type, width: b.width, height: b.height })));
+      }
+      return original(input, init);
+    };
+  });
+  return () => page.evaluate(() => Promise.all((window as unknown as { uploadsSeen: Promise<{ type: string; width: number; height: number }>[] }).uploadsSeen));
+}
+
+/** Chooses files through the add tile, as a phone's browser hands them to the page. */
+async function choose(page: Page, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page).getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(files);
+}
+
+describe('community information', () => {
+  it('the administrator submits a description with three photos; the large one goes scaled down', async () => {
+    const set = await server.ops(['set-password', '--phone', demoAdminPhone], 'community2026\n');
+    expect(set.code, set.stderr).toBe(0);
+    const { context, page } = await phone(browser);
+    const uploads = await watchUploads(page);
+    await signInWithPassword(page, server, demoAdminPhone, 'community2026');
+
+    await page.getByText('社区信息维护').click();
+    const screen = visible(page);
+    await screen.getByRole('heading', { name: '社区信息维护' }).waitFor();
+    const photos = screen.locator('img.selected-image-photo');
+
+    await choose(page, [garden, gate]);
+    await expect.poll(() => photos.count()).toBe(2);
+    await screen.getByPlaceholder('请输入描述（最多300字）').fill('小区东门新装了门禁，花园的步道已经修好。');
+    await screen.getByRole('button', { name: '提交' }).click();
+    await toast(page, '社区照片不能少于三张');
+
+    await choose(page, [square]);
+    await expect.poll(() => photos.count()).toBe(3);
+    // every photo is one the service stored and serves back
+    for (const src of await photos.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))) {
+      const answer = await fetch(src);
+      expect(answer.status, src).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(/^image\//);
+    }
+    await expect.poll(() => photos.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    await page.screenshot({ path: 'e2e/screenshots/communityinfo.png' });
+
+    // the photos went in chosen order; the 3000×2000 one as a 2048 px JPEG, the others as they were
+    expect(await uploads()).toEqual([
+      { type: 'image/jpeg', width: 2048, height: 1365 },
+      { type: 'image/jpeg', width: 900, height: 1200 },
+      { type: 'image/png', width: 640, height: 480 },
+    ]);
+
+    const submitted = page.waitForRequest((r) => r.url().endsWith('/house-rent-server/app/community/addInfoMaintenance'));
+    await screen.getByRole('button', { name: '提交' }).click();
+    const body = (await submitted).postDataJSON() as { description: string; image: string[] };
+    expect(body.description).toBe('小区东门新装了门禁，花园的步道已经修好。');
+    expect(body.image).toEqual(await photos.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src)));
+    await toast(page, '信息提交成功');
+    await page.locator('.home-title').waitFor(); // closed about a second later
+
+
+    // opening it again starts empty
+    await page.getByText('社区信息维护').click();
+    await visible(page).getByRole('heading', { name: '社区信息维护' }).waitFor();
+    expect(await visible(page).getByPlaceholder('请输入描述（最多300字）').inputValue()).toBe('');
+    expect(await visible(page).locator('.selected-image-tile').count()).toBe(1);
+    await context.close();
+  });
+});
