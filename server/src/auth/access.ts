@@ -47,7 +47,11 @@ export function requireSession(request: FastifyRequest): SessionAccount {
   return session;
 }
 
-export type RoleMenus = (roleId: number | null) => Promise<Menu[]>;
+export interface RoleMenus {
+  (roleId: number | null): Promise<Menu[]>;
+  /** drops what is remembered, after a role's menus changed on this instance */
+  forget(): void;
+}
 
 /** How long a role's menus may be served from memory: a rights change shows within this time. */
 export const ROLE_MENUS_CACHE_MS = 1000;
@@ -64,7 +68,7 @@ export function roleMenusQuery(db: Db, clock: Clock): RoleMenus {
       .orderBy('m.sort'),
   );
   const cache = new Map<number, { at: number; menus: Promise<Menu[]> }>();
-  return (roleId) => {
+  const lookup = (roleId: number | null): Promise<Menu[]> => {
     if (roleId === null) return Promise.resolve([]);
     const now = clock.now();
     const hit = cache.get(roleId);
@@ -75,10 +79,13 @@ export function roleMenusQuery(db: Db, clock: Clock): RoleMenus {
     menus.catch(() => cache.delete(roleId));
     return menus;
   };
+  return Object.assign(lookup, { forget: () => cache.clear() });
 }
 
+/** The administrator passes every check; anyone else needs a role whose menus hold the right. */
 export async function hasRight(session: SessionAccount, right: Right, roleMenus: RoleMenus): Promise<boolean> {
-  if (right === 'ADMIN') return session.isAdmin;
+  if (session.isAdmin) return true;
+  if (right === 'ADMIN') return false;
   return (await roleMenus(session.roleId)).some((m) => m.code === right);
 }
 
