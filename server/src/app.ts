@@ -16,6 +16,7 @@ import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
 import { dictRoutes } from './modules/dict/routes.ts';
 import { fileRoutes, fileServing } from './modules/file/routes.ts';
+import { propertyUserRoutes } from './modules/property-user/routes.ts';
 import { rentHouseRoutes } from './modules/rent-house/routes.ts';
 import { roleRoutes } from './modules/role/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
@@ -91,6 +92,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(accountRoutes, { services });
       await api.register(smsRoutes, { services });
       await api.register(roleRoutes, { services });
+      await api.register(propertyUserRoutes, { services });
       await api.register(viewBillRoutes, { services });
       await api.register(dictRoutes, { services });
       await api.register(fileRoutes, { services });

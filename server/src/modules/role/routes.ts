@@ -1,19 +1,132 @@
-// The rights of the signed-in account's role.
+// Roles of the community and the menu rights they grant. Managing them is the administrator's;
+// the rights of one's own role are every staff member's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
-import { ok } from '../../http/result.ts';
+import { formatChinaTime } from '../../clock.ts';
+import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
+import { length, refuse } from '../sold-house/checks.ts';
+import { MENU_CODES, createRole, findRole, listMenus, listRoles, menuCodesOf, removeRole, updateRole, type RoleWithMenus } from './queries.ts';
 
+export const ROLE_NAME_MAX = 32;
+export const REMARK_MAX = 300;
+export const ROLE_NOT_FOUND = '角色不存在';
+export const ADMIN_ROLE_FIXED = '物业管理员角色的名称和权限不能修改';
+export const ADMIN_ROLE_KEPT = '物业管理员角色不能删除';
+
+// Ids arrive as JSON numbers or as texts (the empty text on create); the schema's coercion makes them
+// texts. Nine digits keep them within the integer columns of both engines.
+export const Id = Type.String({ pattern: '^[0-9]{1,9}$' });
+const OptionalId = Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' }));
+
+const MenuRecord = Type.Object({ id: Type.Integer(), name: Type.String(), code: Type.String() });
 const MenuList = Type.Object({
   code: Type.String(),
   success: Type.Boolean(),
   msg: Type.String(),
-  data: Type.Array(Type.Object({ id: Type.Integer(), code: Type.String(), name: Type.String() })),
+  data: Type.Array(MenuRecord),
 });
 
+const RoleBody = Type.Object({
+  roleId: OptionalId,
+  roleName: Type.Optional(Type.String({ maxLength: 256 })),
+  menuIds: Type.Optional(Type.Array(Id, { maxItems: 64 })),
+  remark: Type.Optional(Type.String({ maxLength: 4000 })),
+});
+const RoleQuery = Type.Object({ roleId: Id });
+
+/** The role as the role list and the role editor take it. */
+function roleRecord(role: RoleWithMenus) {
+  return {
+    id: role.id,
+    roleName: role.name,
+    createTime: formatChinaTime(role.createdAt),
+    remark: role.remark,
+    rightList: role.menus,
+  };
+}
+
+interface RoleInput {
+  roleName?: string;
+  menuIds?: readonly string[];
+  remark?: string;
+}
+
+/** The editor's checks in its order, then the service's bounds. */
+function roleFields(body: RoleInput) {
+  const name = body.roleName?.trim() ?? '';
+  if (!name) refuse('请输入角色名称');
+  if (length(name) > ROLE_NAME_MAX) refuse(`角色名称不能超过${ROLE_NAME_MAX}个字`);
+  const menuIds = (body.menuIds ?? []).map(Number);
+  if (menuIds.length === 0) refuse('请选择角色权限');
+  const remark = body.remark ?? '';
+  if (length(remark) > REMARK_MAX) refuse(`备注不能超过${REMARK_MAX}个字`);
+  return { name, menuIds, remark };
+}
+
 export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const db = services.db.kysely;
+  const { clock } = services;
+
+  /** After a role changed: its staff see the change at their next request on this instance. */
+  const forget = () => {
+    services.roleMenus.forget();
+    services.sessions.forget();
+  };
+
   app.get('/app/roleAuthority/currentRoleMenus', { schema: { response: { 200: MenuList } } }, async (request) =>
     ok(await services.roleMenus(requireSession(request).roleId)),
   );
+
+  app.get('/app/roleAuthority/getAppMenus', { config: { right: 'ADMIN' }, schema: { response: { 200: MenuList } } }, async () =>
+    ok(await listMenus(db)),
+  );
+
+  app.get('/app/roleAuthority/queryPropertyRoles', { config: { right: 'ADMIN' } }, async (request) => {
+    const roles = await listRoles(db, requireSession(request).communityId);
+    return ok(roles.map(roleRecord));
+  });
+
+  // The roles a staff member can be given: the administrator role is the platform's to hand out.
+  app.get('/app/roleAuthority/getAppRoles', { config: { right: 'ADMIN' } }, async (request) => {
+    const roles = await listRoles(db, requireSession(request).communityId);
+    return ok(roles.filter((r) => !r.isAdmin).map((r) => ({ id: r.id, roleName: r.name })));
+  });
+
+  app.post('/app/roleAuthority/createRole', { config: { right: 'ADMIN' }, schema: { body: RoleBody } }, async (request) => {
+    const session = requireSession(request);
+    const { name, menuIds, remark } = roleFields(request.body);
+    const id = await db.transaction().execute(async (tx) => {
+      const menuCodes = await menuCodesOf(tx, menuIds);
+      return createRole(tx, { communityId: session.communityId, name, menuCodes, remark }, clock.now());
+    });
+    return ok(id, '角色创建成功');
+  });
+
+  app.post('/app/roleAuthority/updateRole', { config: { right: 'ADMIN' }, schema: { body: RoleBody } }, async (request) => {
+    const session = requireSession(request);
+    if (!request.body.roleId) refuse('缺少角色编号（roleId）');
+    const role = await findRole(db, session.communityId, Number(request.body.roleId));
+    if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
+    const { name, menuIds, remark } = roleFields(request.body);
+    const menuCodes = await menuCodesOf(db, menuIds);
+    // The app knows the administrator by the role's name, and the administrator's home by its menus.
+    if (role.isAdmin && (name !== role.name || MENU_CODES.some((c) => !menuCodes.includes(c)))) {
+      throw new ApiError('FORBIDDEN', ADMIN_ROLE_FIXED);
+    }
+    await updateRole(db, role.id, { name, remark, menuCodes });
+    forget();
+    return ok(null, '角色修改成功');
+  });
+
+  app.get('/app/roleAuthority/remove', { config: { right: 'ADMIN' }, schema: { querystring: RoleQuery } }, async (request) => {
+    const session = requireSession(request);
+    const role = await findRole(db, session.communityId, Number(request.query.roleId));
+    if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
+    if (role.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ROLE_KEPT);
+    await removeRole(db, role.id);
+    forget();
+    return ok(null, '角色删除成功');
+  });
 };

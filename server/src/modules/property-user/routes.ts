@@ -1,0 +1,136 @@
+// Staff accounts: the administrator lists, creates, changes, deletes them and resets their passwords;
+// every staff member can list the community's staff (to name who accompanies a take-look).
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { requireSession } from '../../auth/access.ts';
+import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
+import { endAccountSessions } from '../../auth/sessions.ts';
+import { formatChinaTime } from '../../clock.ts';
+import { MOBILE_PATTERN } from '../../config.ts';
+import { ApiError, ok, results } from '../../http/result.ts';
+import type { Services } from '../../services.ts';
+import { createAccount, findLiveAccount, removeAccount, setPasswordHash } from '../account/queries.ts';
+import { findRole, isForeignKeyViolation } from '../role/queries.ts';
+import { Id, ROLE_NOT_FOUND } from '../role/routes.ts';
+import { length, refuse } from '../sold-house/checks.ts';
+import { PHONE_TAKEN, findStaff, listStaff, updateStaff, type StaffRow } from './queries.ts';
+
+export const NAME_MAX = 32;
+export const STAFF_NOT_FOUND = '员工不存在';
+export const NO_SECOND_ADMIN = '不能将员工设为物业管理员';
+export const ADMIN_ROLE_STAYS = '物业管理员的角色不能更改';
+export const ADMIN_ACCOUNT_KEPT = '物业管理员的账号不能删除';
+
+const StaffBody = Type.Object({
+  name: Type.Optional(Type.String({ maxLength: 256 })),
+  phone: Type.Optional(Type.String({ maxLength: 64 })),
+  roleId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' })),
+  propertyUserId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' })),
+});
+const UserQuery = Type.Object({ userId: Id });
+
+const mobile = new RegExp(MOBILE_PATTERN);
+
+/** The account as the staff list, the staff editor and the take-look screens take it. */
+function staffRecord(row: StaffRow) {
+  return {
+    userId: row.id,
+    name: row.name,
+    phone: row.phone,
+    createTime: formatChinaTime(row.createdAt),
+    roleId: row.roleId,
+    roleName: row.roleName ?? '',
+  };
+}
+
+export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const db = services.db.kysely;
+  const { clock, config } = services;
+
+  /** The editor's checks in its order; the number must be one that can sign in. */
+  async function staffFields(communityId: number, body: { name?: string; phone?: string; roleId?: string }) {
+    const name = body.name?.trim() ?? '';
+    if (!name) refuse('请输入姓名');
+    if (length(name) > NAME_MAX) refuse(`姓名不能超过${NAME_MAX}个字`);
+    const phone = body.phone ?? '';
+    if (!mobile.test(phone)) refuse('请正确输入手机号');
+    if (!body.roleId) refuse('请选择员工角色');
+    const role = await findRole(db, communityId, Number(body.roleId));
+    if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
+    return { name, phone, role };
+  }
+
+  async function staffOf(communityId: number, userId: string | undefined): Promise<StaffRow> {
+    const staff = userId ? await findStaff(db, communityId, Number(userId)) : undefined;
+    if (!staff) throw new ApiError('NOT_FOUND', STAFF_NOT_FOUND);
+    return staff;
+  }
+
+  app.get('/propertyUser/queryPropertyUsers', { config: { right: 'ADMIN' } }, async (request) =>
+    ok((await listStaff(db, requireSession(request).communityId)).map(staffRecord)),
+  );
+
+  app.get('/propertyUser/queryPropertyAllUsers', async (request) =>
+    ok((await listStaff(db, requireSession(request).communityId)).map(staffRecord)),
+  );
+
+  app.post('/propertyUser/createPropertyUser', { config: { right: 'ADMIN' }, schema: { body: StaffBody } }, async (request) => {
+    const session = requireSession(request);
+    const { name, phone, role } = await staffFields(session.communityId, request.body);
+    // Administrators are appointed by the platform, not by each other.
+    if (role.isAdmin) throw new ApiError('FORBIDDEN', NO_SECOND_ADMIN);
+    if (await findLiveAccount(db, phone)) throw new ApiError('CONFLICT', PHONE_TAKEN);
+    try {
+      // No password: the new account signs in with an SMS code until a password is set or reset.
+      const id = await createAccount(
+        db,
+        { phone, nickName: name, userName: name, communityId: session.communityId, roleId: role.id },
+        clock.now(),
+      );
+      return ok(id, '员工创建成功');
+    } catch (error) {
+      if (error instanceof ApiError && error.result === results.CONFLICT) throw new ApiError('CONFLICT', PHONE_TAKEN);
+      if (isForeignKeyViolation(error)) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
+      throw error;
+    }
+  });
+
+  app.post('/propertyUser/updatePropertyUser', { config: { right: 'ADMIN' }, schema: { body: StaffBody } }, async (request) => {
+    const session = requireSession(request);
+    const staff = await staffOf(session.communityId, request.body.propertyUserId);
+    const { name, phone, role } = await staffFields(session.communityId, request.body);
+    if (staff.isAdmin && role.id !== staff.roleId) throw new ApiError('FORBIDDEN', ADMIN_ROLE_STAYS);
+    if (!staff.isAdmin && role.isAdmin) throw new ApiError('FORBIDDEN', NO_SECOND_ADMIN);
+    try {
+      await updateStaff(db, staff.id, { name, phone, roleId: role.id });
+    } catch (error) {
+      if (isForeignKeyViolation(error)) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
+      throw error;
+    }
+    services.sessions.forget();
+    return ok(null, '员工修改成功');
+  });
+
+  app.get('/propertyUser/resetPassword', { config: { right: 'ADMIN' }, schema: { querystring: UserQuery } }, async (request) => {
+    const session = requireSession(request);
+    const staff = await staffOf(session.communityId, request.query.userId);
+    // What the app would send for the initial password: its SHA-256 digest, then hashed as every password is.
+    const hash = await hashPassword(sha256Hex(config.initialPassword));
+    await db.transaction().execute(async (tx) => {
+      await setPasswordHash(tx, staff.id, hash);
+      // Resetting one's own password keeps the session it was done from.
+      await endAccountSessions(tx, staff.id, staff.id === session.accountId ? session.sessionId : undefined);
+    });
+    services.sessions.forget();
+    return ok(null, '密码重置成功');
+  });
+
+  app.get('/propertyUser/delete', { config: { right: 'ADMIN' }, schema: { querystring: UserQuery } }, async (request) => {
+    const session = requireSession(request);
+    const staff = await staffOf(session.communityId, request.query.userId);
+    if (staff.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ACCOUNT_KEPT);
+    await removeAccount(db, staff.id, clock.now());
+    services.sessions.forget();
+    return ok(null, '员工删除成功');
+  });
+};
