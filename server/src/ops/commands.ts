@@ -202,7 +202,7 @@ export function helpText(): string {
 
 function commandHelp(commandName: string, command: Command): string {
   const options = Object.entries(command.options).map(
-    ([o, spec]) => `  --${o.padEnd(12)} ${spec.description}${spec.required ? ' (required)' : ''}`,
+    ([o, option]) => `  --${o.padEnd(12)} ${option.description}${option.required ? ' (required)' : ''}`,
   );
   return [`${commandName}: ${command.summary}`, '', `usage: npm run ops -- ${command.usage}`, '', ...options].join('\n');
 }
@@ -225,10 +225,10 @@ export async function runOps(
 
   let parsed: { values: Values; positionals: string[] };
   try {
-    const spec = Object.fromEntries(Object.keys(command.options).map((o) => [o, { type: 'string' as const }]));
+    const parseOptions = Object.fromEntries(Object.keys(command.options).map((o) => [o, { type: 'string' as const }]));
     const result = parseArgs({
       args: [...rest],
-      options: { ...spec, help: { type: 'boolean', short: 'h' } },
+      options: { ...parseOptions, help: { type: 'boolean', short: 'h' } },
       allowPositionals: true,
       strict: true,
     });

@@ -48,16 +48,16 @@ export function choiceRow(key: string, name: string, type: 'text' | '' = 'text')
 export function createSections(sections: readonly (readonly RowSpec[])[]): PublishRow[][] {
   let index = 0;
   return sections.map((section) =>
-    section.map((spec, i) => ({
-      name: spec.name,
+    section.map((row, i) => ({
+      name: row.name,
       value: '',
-      placeholder: spec.edit ? INPUT_PLACEHOLDER : CHOICE_PLACEHOLDER,
-      edit: spec.edit,
-      showRightArrow: !spec.edit,
+      placeholder: row.edit ? INPUT_PLACEHOLDER : CHOICE_PLACEHOLDER,
+      edit: row.edit,
+      showRightArrow: !row.edit,
       showBottomLine: i < section.length - 1,
       index: index++,
-      type: spec.type,
-      key: spec.key,
+      type: row.type,
+      key: row.key,
     })),
   );
 }
