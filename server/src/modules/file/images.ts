@@ -1,6 +1,6 @@
 // Uploaded photos are judged by their content and re-encoded: upright, at most 2048 px on the long
 // side, as JPEG without any metadata (phone photos carry the GPS position of the home), plus a
-// small copy for list rows.
+// small copy for list rows. The decoding runs in a worker process (see imageWorker.ts).
 import { open } from 'node:fs/promises';
 import sharp from 'sharp';
 import { ApiError } from '../../http/result.ts';
@@ -13,11 +13,9 @@ export const MAX_INPUT_PIXELS = 100_000_000;
 const JPEG_QUALITY = 82;
 const THUMB_QUALITY = 75;
 
-// Memory stays flat under many uploads at once: no decoded-image cache, one worker thread per
-// image, and at most PROCESSING_SLOTS images decoded at a time (the others wait, already on disk).
+// No decoded-image cache and one thread per image: memory follows the images in work, no more.
 sharp.cache(false);
 sharp.concurrency(1);
-export const PROCESSING_SLOTS = 2;
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heif';
 
@@ -46,24 +44,6 @@ async function readHead(path: string): Promise<Buffer> {
   }
 }
 
-function limiter(slots: number) {
-  let active = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(task: () => Promise<T>): Promise<T> => {
-    if (active < slots) active++;
-    else await new Promise<void>((start) => waiting.push(start)); // the slot is handed over
-    try {
-      return await task();
-    } finally {
-      const next = waiting.shift();
-      if (next) next();
-      else active--;
-    }
-  };
-}
-
-const inSlot = limiter(PROCESSING_SLOTS);
-
 export interface Processed {
   width: number;
   height: number;
@@ -75,39 +55,37 @@ const TOO_MANY_PIXELS = `图片像素过多（最多${MAX_INPUT_PIXELS / 10_000}
 const UNREADABLE = '图片已损坏或无法读取，请换一张';
 
 /** Writes the photo and its list-row copy from the uploaded file; refuses anything else. */
-export async function processPhoto(input: string, photoPath: string, thumbPath: string): Promise<Processed> {
+export async function transcode(input: string, photoPath: string, thumbPath: string): Promise<Processed> {
   const kind = sniff(await readHead(input));
   if (!kind) throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
-  return inSlot(async () => {
-    const options = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
-    let meta: sharp.Metadata;
-    try {
-      // The header alone: the pixel count is judged below, with a message of its own.
-      meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
-    } catch {
-      throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
-    }
-    // The header must tell the same story as the first bytes.
-    if (meta.format !== kind) throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
-    if (!meta.width || !meta.height) throw new ApiError('BAD_INPUT', UNREADABLE);
-    if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new ApiError('TOO_LARGE', TOO_MANY_PIXELS);
+  const options = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
+  let meta: sharp.Metadata;
+  try {
+    // The header alone: the pixel count is judged below, with a message of its own.
+    meta = await sharp(input, { ...options, limitInputPixels: false }).metadata();
+  } catch {
+    throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
+  }
+  // The header must tell the same story as the first bytes.
+  if (meta.format !== kind) throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
+  if (!meta.width || !meta.height) throw new ApiError('BAD_INPUT', UNREADABLE);
+  if (meta.width * meta.height > MAX_INPUT_PIXELS) throw new ApiError('TOO_LARGE', TOO_MANY_PIXELS);
 
-    try {
-      // Without keepMetadata/withExif sharp writes no EXIF, XMP, IPTC or ICC data.
-      const info = await sharp(input, options)
-        .autoOrient()
-        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-        .flatten({ background: '#ffffff' })
-        .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
-        .timeout({ seconds: 60 })
-        .toFile(photoPath);
-      await sharp(photoPath, { sequentialRead: true })
-        .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true })
-        .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
-        .toFile(thumbPath);
-      return { width: info.width, height: info.height, bytes: info.size };
-    } catch {
-      throw new ApiError('BAD_INPUT', UNREADABLE);
-    }
-  });
+  try {
+    // Without keepMetadata/withExif sharp writes no EXIF, XMP, IPTC or ICC data.
+    const info = await sharp(input, options)
+      .autoOrient()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .timeout({ seconds: 60 })
+      .toFile(photoPath);
+    await sharp(photoPath, { sequentialRead: true })
+      .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true })
+      .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
+      .toFile(thumbPath);
+    return { width: info.width, height: info.height, bytes: info.size };
+  } catch {
+    throw new ApiError('BAD_INPUT', UNREADABLE);
+  }
 }

@@ -9,7 +9,7 @@ import { requireSession } from '../../auth/access.ts';
 import { ApiError, failure, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 import { NAME_PATTERN, photoUrl, serviceBase } from './addresses.ts';
-import { processPhoto } from './images.ts';
+import { processPhoto } from './processing.ts';
 import { recordFile } from './queries.ts';
 import { localPhotoStore, sweepWorkDir, type PhotoStore } from './store.ts';
 
