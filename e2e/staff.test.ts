@@ -55,8 +55,7 @@ async function homeLayout(page: Page): Promise<{ sections: string[]; tiles: stri
 }
 
 describe('staff and roles', () => {
-  // The service's staff and role endpoints are still being built; the journey runs once they land.
-  it.skip('the administrator grants rights through a role; the staff member sees exactly them', async () => {
+  it('the administrator grants rights through a role; the staff member sees exactly them', async () => {
     const admin = await phone(browser);
     const a = admin.page;
     await signInWithSms(a, server, demoAdminPhone);
