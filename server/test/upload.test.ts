@@ -44,6 +44,7 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
     ['HTML sent as an image', async () => [{ filename: 'a.png', type: 'image/png', body: fixture('page.html') }], 415, 'JPEG、PNG、WebP'],
     ['an SVG with a script', async () => [{ filename: 'a.svg', type: 'image/svg+xml', body: fixture('evil.svg') }], 415, 'JPEG、PNG、WebP'],
     ['a GIF', async () => [{ filename: 'a.gif', type: 'image/gif', body: await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } }).gif().toBuffer() }], 415, 'JPEG、PNG、WebP'],
+    ['an iPhone HEIC photo', async () => [{ filename: 'IMG_0002.HEIC', type: 'image/heic', body: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(64)]) }], 415, '暂不支持 HEIC'],
     ['an empty file', async () => [{ filename: 'a.jpg', type: 'image/jpeg', body: '' }], 400, '图片文件为空'],
     ['one byte over the limit', async () => [{ filename: 'a.jpg', type: 'image/jpeg', body: await jpegOfSize(LIMIT + 1) }], 413, '图片不能超过'],
     ['a tiny PNG declaring 30000 × 30000 pixels', async () => [{ filename: 'a.png', type: 'image/png', body: fixture('bomb.png') }], 413, '图片像素过多'],
@@ -59,6 +60,13 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
     expect(stored()).toEqual([]);
     expect(inProgress()).toEqual([]);
     expect(await s.db.kysely.selectFrom('files').select('id').execute()).toEqual([]);
+  });
+
+  it.each(['png', 'webp', 'avif'] as const)('takes a %s photo and stores it as JPEG', async (format) => {
+    const body = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#c84' } }).toFormat(format).toBuffer();
+    const r = await upload(s, token, [{ filename: `a.${format}`, type: `image/${format}`, body }]);
+    expect(r.status).toBe(200);
+    expect(await sharp((await fetchFile(r.body.data)).rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 300, height: 200 });
   });
 
   it('takes a file of exactly the limit, and refuses JSON and callers without a session', async () => {

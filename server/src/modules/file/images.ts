@@ -17,9 +17,11 @@ const THUMB_QUALITY = 75;
 sharp.cache(false);
 sharp.concurrency(1);
 
-export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heif';
+export type ImageKind = 'jpeg' | 'png' | 'webp' | 'heif' | 'heic';
 
-const HEIF_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1', 'avif', 'avis']);
+// AVIF decodes; HEIC (HEVC inside HEIF, an iPhone's default) needs a codec that our image library lacks.
+const HEIF_BRANDS = new Set(['mif1', 'msf1', 'avif', 'avis']);
+const HEVC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
 
 /**
  * The kind of image the first bytes announce, or undefined. Only these ever reach the decoder, so
@@ -29,7 +31,11 @@ export function sniff(head: Buffer): ImageKind | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
   if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
   if (head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP') return 'webp';
-  if (head.toString('latin1', 4, 8) === 'ftyp' && HEIF_BRANDS.has(head.toString('latin1', 8, 12))) return 'heif';
+  if (head.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = head.toString('latin1', 8, 12);
+    if (HEIF_BRANDS.has(brand)) return 'heif';
+    if (HEVC_BRANDS.has(brand)) return 'heic';
+  }
   return undefined;
 }
 
@@ -50,7 +56,8 @@ export interface Processed {
   bytes: number;
 }
 
-export const NOT_AN_IMAGE = '只能上传 JPEG、PNG、WebP 或 HEIF 格式的图片';
+export const NOT_AN_IMAGE = '只能上传 JPEG、PNG、WebP 或 AVIF 格式的图片';
+const NO_HEIC = '暂不支持 HEIC 格式的图片，请转为 JPEG 后上传（可在手机相机设置中选择“兼容性最佳”）';
 const TOO_MANY_PIXELS = `图片像素过多（最多${MAX_INPUT_PIXELS / 10_000}万像素）`;
 const UNREADABLE = '图片已损坏或无法读取，请换一张';
 
@@ -58,6 +65,7 @@ const UNREADABLE = '图片已损坏或无法读取，请换一张';
 export async function transcode(input: string, photoPath: string, thumbPath: string): Promise<Processed> {
   const kind = sniff(await readHead(input));
   if (!kind) throw new ApiError('UNSUPPORTED_TYPE', NOT_AN_IMAGE);
+  if (kind === 'heic') throw new ApiError('UNSUPPORTED_TYPE', NO_HEIC);
   const options = { limitInputPixels: MAX_INPUT_PIXELS, sequentialRead: true, failOn: 'error' } as const;
   let meta: sharp.Metadata;
   try {
