@@ -67,6 +67,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
       if (isMultipartError(error, 'FST_PARTS_LIMIT') || isMultipartError(error, 'FST_FIELDS_LIMIT')) {
         throw new ApiError('BAD_INPUT', '上传内容的字段过多');
       }
+      if ((error as { syscall?: unknown } | null)?.syscall) throw error; // the disk, not the request
       throw new ApiError('BAD_INPUT', '上传内容不完整，请重试');
     }
     if (!path) throw new ApiError('BAD_INPUT', '请选择要上传的图片（字段 file）');
