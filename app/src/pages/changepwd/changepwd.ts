@@ -91,15 +91,8 @@ export function createChangepwd(frame: Frame) {
     /** the countdown link; the cells keep their digits */
     async didClickResend(): Promise<void> {
       if (!state.isOverTimer) return;
-      countdown.reset();
       state.canClickComplete = false;
-      const result = await sendCode();
-      if (isSuccess(result)) {
-        countdown.start();
-      } else {
-        frame.toast(result.msg);
-        state.isOverTimer = true;
-      }
+      await countdown.resend(sendCode, (msg) => frame.toast(msg));
     },
 
     async didClickComplete(): Promise<void> {

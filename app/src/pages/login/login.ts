@@ -136,16 +136,9 @@ export function createLogin(frame: Frame) {
 
     async didClickResend(): Promise<void> {
       if (!state.isOverTimer) return;
-      countdown.reset();
       state.inputMessage = '';
       state.canClickComplete = false;
-      const result = await sendCode();
-      if (isSuccess(result)) {
-        countdown.start();
-      } else {
-        frame.toast(result.msg);
-        state.isOverTimer = true;
-      }
+      await countdown.resend(sendCode, (msg) => frame.toast(msg));
     },
 
     async didClickComplete(): Promise<void> {

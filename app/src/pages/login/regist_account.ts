@@ -58,20 +58,12 @@ export function createRegistAccount(frame: Frame) {
     /** the code link; the number is the service's to judge */
     async didClickSendCode(): Promise<void> {
       if (!state.isOverTimer) return;
-      countdown.reset();
       const phone = state.phoneNumber;
-      const result = await frame.http({
-        url: SEND_CODE,
-        method: 'POST',
-        data: { mobile: phone, smsCodeType: LOGIN_CODE_TYPE },
-      });
-      if (isSuccess(result)) {
-        countdown.start();
-        frame.toast(codeSentText(phone));
-      } else {
-        state.isOverTimer = true;
-        frame.toast(result.msg);
-      }
+      const sent = await countdown.resend(
+        () => frame.http({ url: SEND_CODE, method: 'POST', data: { mobile: phone, smsCodeType: LOGIN_CODE_TYPE } }),
+        (msg) => frame.toast(msg),
+      );
+      if (sent) frame.toast(codeSentText(phone));
     },
 
     async didClickRegist(): Promise<void> {
