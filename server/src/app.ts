@@ -17,10 +17,11 @@ import { communityRoutes } from './modules/community/routes.ts';
 import { dictRoutes } from './modules/dict/routes.ts';
 import { fileRoutes, fileServing } from './modules/file/routes.ts';
 import { propertyUserRoutes } from './modules/property-user/routes.ts';
-import { rentHouseRoutes } from './modules/rent-house/routes.ts';
+import { houseRoutes } from './modules/house/routes.ts';
+import { rentHouses } from './modules/rent-house/kind.ts';
 import { roleRoutes } from './modules/role/routes.ts';
 import { smsRoutes } from './modules/sms/routes.ts';
-import { soldHouseRoutes } from './modules/sold-house/routes.ts';
+import { saleHouses } from './modules/sold-house/kind.ts';
 import { viewBillRoutes } from './modules/view-bill/routes.ts';
 import type { Services } from './services.ts';
 import { createSmsSender, type SmsSender } from './sms.ts';
@@ -96,8 +97,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(viewBillRoutes, { services });
       await api.register(dictRoutes, { services });
       await api.register(fileRoutes, { services });
-      await api.register(soldHouseRoutes, { services });
-      await api.register(rentHouseRoutes, { services });
+      await api.register(houseRoutes(saleHouses), { services });
+      await api.register(houseRoutes(rentHouses), { services });
       await api.register(communityRoutes, { services });
     },
     { prefix: '/house-rent-server' },

@@ -1,7 +1,8 @@
 // Operator commands of the listing review: the houses waiting, approving one, refusing one.
 import { formatChinaTime } from '../clock.ts';
 import { ApiError } from '../http/result.ts';
-import { decide, houseState, waitingForReview, type Decision, type HouseTableName } from '../modules/sold-house/states.ts';
+import type { HouseTableName } from '../modules/house/queries.ts';
+import { decide, houseState, waitingForReview, type Decision } from '../modules/house/states.ts';
 import type { OpsIo } from './commands.ts';
 
 type Values = Record<string, string | undefined>;

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import { formatChinaTime } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
+import { sharedHouses, type HouseTableName } from './queries.ts';
 
 export const HOUSE_STATES = ['UNDER_REVIEW', 'REFUSE_REVIEW', 'ON_SALE', 'REMOVE', 'SOLD_OUT'] as const;
 export type HouseState = (typeof HOUSE_STATES)[number];
@@ -18,8 +19,6 @@ export function houseNo(kind: 'S' | 'R', createdAt: number, id: number): string 
 /** "YYYY-MM-DD", the publication date the detail screens show. */
 export const publishDate = (createdAt: number): string => formatChinaTime(createdAt).slice(0, 10);
 
-export type HouseTableName = 'sold_houses' | 'rent_houses';
-
 export interface WaitingHouse {
   id: number;
   communityId: number;
@@ -32,8 +31,8 @@ export interface WaitingHouse {
 
 /** Houses waiting for review, longest waiting first. */
 export async function waitingForReview(db: Kysely<Database>, table: HouseTableName, communityId?: number): Promise<WaitingHouse[]> {
-  let query = db
-    .selectFrom(`${table} as h` as 'sold_houses as h')
+  let query = sharedHouses(db)
+    .selectFrom(`${table} as h`)
     .innerJoin('communities as c', 'c.id', 'h.community_id')
     .innerJoin('accounts as a', 'a.id', 'h.creator_id')
     .select([
@@ -56,8 +55,8 @@ export type Decision = { state: 'ON_SALE' } | { state: 'REFUSE_REVIEW'; reason: 
 
 /** Approves or refuses a house that is waiting; answers whether it was waiting. */
 export async function decide(db: Kysely<Database>, table: HouseTableName, id: number, decision: Decision, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable(table as 'sold_houses')
+  const result = await sharedHouses(db)
+    .updateTable(table)
     .set({ state: decision.state, refuse_reason: decision.state === 'REFUSE_REVIEW' ? decision.reason : null, reviewed_at: now })
     .where('id', '=', id)
     .where('state', '=', 'UNDER_REVIEW')
@@ -67,8 +66,8 @@ export async function decide(db: Kysely<Database>, table: HouseTableName, id: nu
 
 /** The state of a house, whichever community it belongs to (for the operator's messages). */
 export async function houseState(db: Kysely<Database>, table: HouseTableName, id: number): Promise<string | undefined> {
-  const row = await db
-    .selectFrom(table as 'sold_houses')
+  const row = await sharedHouses(db)
+    .selectFrom(table)
     .select('state')
     .where('id', '=', id)
     .executeTakeFirst();

@@ -1,4 +1,5 @@
-// Houses for sale, always within one community.
+// Houses of both kinds, always within one community. The sale and rent tables share most columns;
+// each kind adds its own (see sold-house/kind.ts, rent-house/kind.ts).
 import type { Generated, Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
@@ -6,13 +7,15 @@ import { ApiError } from '../../http/result.ts';
 import { ADDRESS_TAKEN, type Address } from './checks.ts';
 import type { HouseState } from './states.ts';
 
-export interface SoldHouseTable {
+export type HouseTableName = 'sold_houses' | 'rent_houses';
+
+/** The columns of both house tables. */
+export interface HouseColumns {
   id: Generated<number>;
   community_id: number;
   creator_id: number;
   state: HouseState;
   refuse_reason: string | null;
-  property_type: string;
   building_no: string;
   unit_no: string;
   room_no: string;
@@ -20,8 +23,6 @@ export interface SoldHouseTable {
   house_number: string;
   /** square metres, decimal text */
   area: string;
-  /** units of 10,000 yuan, decimal text */
-  total_price: string;
   total_floor: string;
   floor_no: string;
   room: string;
@@ -30,43 +31,45 @@ export interface SoldHouseTable {
   towards: string;
   decoration: string;
   lift_flag: string;
-  build_year: string;
   owner_name: string;
   owner_phone: string;
   /** JSON array of photo names */
-  house_type_images: string;
-  /** JSON array of photo names */
   inner_images: string;
   house_title: string;
-  /** house_bean codes joined with "," */
+  /** tag codes joined with ","; empty for none */
   house_bean: Generated<string>;
   created_at: number;
   updated_at: number;
   reviewed_at: number | null;
 }
 
-declare module '../../db/schema.ts' {
-  interface Database {
-    sold_houses: SoldHouseTable;
-  }
-}
+/** Columns that the service sets; the rest of a row is what the publishing form decides. */
+export type ServiceColumn = 'id' | 'community_id' | 'creator_id' | 'state' | 'refuse_reason' | 'created_at' | 'updated_at' | 'reviewed_at';
 
-export type SoldHouseRow = Selectable<SoldHouseTable>;
+export type HouseFields = Omit<Selectable<HouseColumns>, ServiceColumn>;
 
-/** What the publishing form decides; the rest of a row is the service's. */
-export type SoldHouseFields = Omit<
-  SoldHouseRow,
-  'id' | 'community_id' | 'creator_id' | 'state' | 'refuse_reason' | 'created_at' | 'updated_at' | 'reviewed_at'
->;
+/** A stored house with the names that its record shows. */
+export type HouseView<F extends HouseFields = HouseFields> = Pick<Selectable<HouseColumns>, ServiceColumn> &
+  F & {
+    createUser: string;
+    communityName: string;
+  };
 
-export interface SoldHouseView extends SoldHouseRow {
-  createUser: string;
-  communityName: string;
-}
+/**
+ * The database with either house table typed by the shared columns only. The shared queries touch
+ * no other column by name, so this is a narrower view of the same tables, not a different shape.
+ */
+type SharedDatabase = Omit<Database, HouseTableName> & Record<HouseTableName, HouseColumns>;
+export const sharedHouses = (db: Kysely<Database>) => db as unknown as Kysely<SharedDatabase>;
 
-export async function findSoldHouse(db: Kysely<Database>, communityId: number, id: number): Promise<SoldHouseView | undefined> {
-  return db
-    .selectFrom('sold_houses as h')
+export async function findHouse<F extends HouseFields>(
+  db: Kysely<Database>,
+  table: HouseTableName,
+  communityId: number,
+  id: number,
+): Promise<HouseView<F> | undefined> {
+  const house = await sharedHouses(db)
+    .selectFrom(`${table} as h`)
     .innerJoin('accounts as a', 'a.id', 'h.creator_id')
     .innerJoin('communities as c', 'c.id', 'h.community_id')
     .selectAll('h')
@@ -74,12 +77,20 @@ export async function findSoldHouse(db: Kysely<Database>, communityId: number, i
     .where('h.community_id', '=', communityId)
     .where('h.id', '=', id)
     .executeTakeFirst();
+  // selectAll brings the kind's own columns as well
+  return house as HouseView<F> | undefined;
 }
 
 /** Whether another live listing of the community has this door (a house whose deal closed does not count). */
-export async function soldAddressTaken(db: Kysely<Database>, communityId: number, address: Address, exceptId?: number): Promise<boolean> {
-  let query = db
-    .selectFrom('sold_houses')
+export async function addressTaken(
+  db: Kysely<Database>,
+  table: HouseTableName,
+  communityId: number,
+  address: Address,
+  exceptId?: number,
+): Promise<boolean> {
+  let query = sharedHouses(db)
+    .selectFrom(table)
     .select('id')
     .where('community_id', '=', communityId)
     .where('building_no', '=', address.buildingNo)
@@ -100,14 +111,15 @@ export interface Submission {
   now: number;
 }
 
-export async function insertSoldHouse(
+export async function insertHouse(
   db: Kysely<Database>,
+  table: HouseTableName,
   owner: { communityId: number; creatorId: number },
-  fields: SoldHouseFields,
+  fields: HouseFields,
   at: Submission,
 ): Promise<number> {
-  const row = await db
-    .insertInto('sold_houses')
+  const row = await sharedHouses(db)
+    .insertInto(table)
     .values({
       ...fields,
       community_id: owner.communityId,
@@ -124,9 +136,16 @@ export async function insertSoldHouse(
   return row.id;
 }
 
-export async function updateSoldHouse(db: Kysely<Database>, communityId: number, id: number, fields: SoldHouseFields, at: Submission): Promise<void> {
-  await db
-    .updateTable('sold_houses')
+export async function updateHouse(
+  db: Kysely<Database>,
+  table: HouseTableName,
+  communityId: number,
+  id: number,
+  fields: HouseFields,
+  at: Submission,
+): Promise<void> {
+  await sharedHouses(db)
+    .updateTable(table)
     .set({ ...fields, state: at.state, refuse_reason: null, updated_at: at.now, reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now })
     .where('community_id', '=', communityId)
     .where('id', '=', id)

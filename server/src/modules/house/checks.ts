@@ -1,0 +1,118 @@
+// Checks of a submitted house record (sale and rent), run in the order of the form's fields. The
+// first failure refuses the request with the form's own words, naming the field as the form does.
+import { ApiError } from '../../http/result.ts';
+import type { Vocabulary } from '../dict/queries.ts';
+
+export function refuse(message: string): never {
+  throw new ApiError('BAD_INPUT', message);
+}
+
+/** characters as a person counts them (an emoji is one) */
+export const length = (text: string): number => [...text].length;
+
+/** A typed text that must be there. */
+export function typed(value: string | undefined, label: string, maxLength: number): string {
+  const text = value?.trim() ?? '';
+  if (!text) refuse(`请输入${label}`);
+  if (length(text) > maxLength) refuse(`${label}不能超过${maxLength}个字`);
+  return text;
+}
+
+/** An optional typed text. */
+export function optionalText(value: string | undefined, label: string, maxLength: number): string {
+  const text = value?.trim() ?? '';
+  if (length(text) > maxLength) refuse(`${label}不能超过${maxLength}个字`);
+  return text;
+}
+
+/** One option of a single-choice group. */
+export function chosen(vocabulary: Vocabulary, group: string, value: string | undefined, label: string): string {
+  const code = value ?? '';
+  if (!code) refuse(`请选择${label}`);
+  if (!vocabulary.has(group, code)) refuse(`${label}的选项不存在`);
+  return code;
+}
+
+/** Codes of a multi-choice group joined with ","; the empty text for none. Repeats are dropped. */
+export function chosenList(vocabulary: Vocabulary, group: string, value: string | undefined, label: string): string {
+  if (!value) return '';
+  const codes = value.split(',');
+  if (codes.some((code) => !vocabulary.has(group, code))) refuse(`${label}中有不存在的选项`);
+  return [...new Set(codes)].join(',');
+}
+
+/** A positive number with at most two decimals, as its plain decimal text. */
+export function decimal(value: string | undefined, label: string, max: number): string {
+  const text = value?.trim() ?? '';
+  if (!text) refuse(`请输入${label}`);
+  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) refuse(`${label}应为数字，最多两位小数`);
+  const n = Number(text);
+  if (n <= 0 || n > max) refuse(`${label}应大于0且不超过${max}`);
+  return String(n);
+}
+
+/** A whole number within bounds, as its plain decimal text. */
+export function whole(value: string | undefined, label: string, min: number, max: number): string {
+  const text = value?.trim() ?? '';
+  if (!text) refuse(`请输入${label}`);
+  if (!/^\d{1,9}$/.test(text)) refuse(`${label}应为整数`);
+  const n = Number(text);
+  if (n < min || n > max) refuse(`${label}应在${min}到${max}之间`);
+  return String(n);
+}
+
+/** The owner's mobile number: 11 digits beginning with 1. */
+export function ownerPhone(value: string): string {
+  if (!/^1\d{10}$/.test(value)) refuse('请输入正确的业主手机号');
+  return value;
+}
+
+/** The three codes of the layout row ("户型"), all chosen and all existing. */
+export function layout(vocabulary: Vocabulary, room: string | undefined, hall: string | undefined, toilet: string | undefined) {
+  if (!room || !hall || !toilet) refuse('请选择户型');
+  if (!vocabulary.has('room_type', room) || !vocabulary.has('hall_type', hall) || !vocabulary.has('toilet_type', toilet)) {
+    refuse('户型的选项不存在');
+  }
+  return { room, hall, toilet };
+}
+
+/** A photo list's count within bounds, with the form's messages. */
+export function photoCount(list: readonly string[] | undefined, rules: { none: string; min?: [number, string]; max: [number, string] }): string[] {
+  const urls = list ?? [];
+  if (!urls.length) refuse(rules.none);
+  if (rules.min && urls.length < rules.min[0]) refuse(rules.min[1]);
+  if (urls.length > rules.max[0]) refuse(rules.max[1]);
+  return [...urls];
+}
+
+export const TITLE_MAX = 30;
+export const DESCRIPTION_MAX = 300;
+
+export function title(value: string | undefined): string {
+  const text = value?.trim() ?? '';
+  if (!text) refuse('请输入房源标题');
+  if (length(text) > TITLE_MAX) refuse(`房源标题不能超过${TITLE_MAX}个字`);
+  return text;
+}
+
+/** The door of a house as the forms give it: building, unit and flat number. */
+export interface Address {
+  buildingNo: string;
+  unitNo: string;
+  roomNo: string;
+}
+
+export const ADDRESS_MAX = 10;
+
+export function address(input: Partial<Record<keyof Address, string>>, roomLabel: string): Address {
+  return {
+    buildingNo: typed(input.buildingNo, '楼号', ADDRESS_MAX),
+    unitNo: typed(input.unitNo, '单元号', ADDRESS_MAX),
+    roomNo: typed(input.roomNo, roomLabel, ADDRESS_MAX),
+  };
+}
+
+/** "楼号-单元号-室号", the house number of list rows and take-look orders. */
+export const houseNumber = (a: Address): string => `${a.buildingNo}-${a.unitNo}-${a.roomNo}`;
+
+export const ADDRESS_TAKEN = '该门牌号的房源已存在，请勿重复发布';

@@ -1,0 +1,105 @@
+// A kind of house (for sale, for rent) as a small description: its table, its menu right, the fields
+// of its wire record in their order, and its form's checks. The endpoints, the request schema and
+// the one mapping between the record's field names and the row are built from it, once for both.
+import type { Kysely } from 'kysely';
+import Type, { type TSchema } from 'typebox';
+import type { MenuCode } from '../../auth/access.ts';
+import type { Database } from '../../db/schema.ts';
+import type { Vocabulary } from '../dict/queries.ts';
+import { photoUrl, storedNames, thumbUrl } from '../file/addresses.ts';
+import type { HouseFields, HouseTableName, HouseView } from './queries.ts';
+import { houseNo, publishDate } from './states.ts';
+
+/** One field of the wire record and the column behind it. */
+export type Entry<C extends string = string> =
+  | { type: 'text'; column: C; maxLength: number }
+  /** one option of a dictionary group; the record names it as `<field>Desc` */
+  | { type: 'code'; column: C; group: string }
+  /** options of a dictionary group, codes joined with "," */
+  | { type: 'codes'; column: C; group: string; maxLength: number }
+  /** photo addresses on the wire, a JSON array of photo names in the column */
+  | { type: 'photos'; column: C };
+
+export const text = <C extends string>(column: C, maxLength = 64) => ({ type: 'text', column, maxLength }) as const;
+export const code = <C extends string>(column: C, group: string) => ({ type: 'code', column, group }) as const;
+export const codes = <C extends string>(column: C, group: string) => ({ type: 'codes', column, group, maxLength: 512 }) as const;
+export const photos = <C extends string>(column: C) => ({ type: 'photos', column }) as const;
+
+/** Wire field name → entry, in the record's order; columns of the kind's row. */
+export type Wire<F extends HouseFields = HouseFields> = Record<string, Entry<keyof F & string>>;
+type AnyWire = Record<string, Entry>;
+
+/** A submitted record as the request schema lets it through. */
+export type HouseInput<W extends AnyWire> = { id?: string } & { [K in keyof W]?: W[K] extends { type: 'photos' } ? string[] : string };
+
+export interface CheckContext {
+  db: Kysely<Database>;
+  communityId: number;
+  /** the service's address, for telling our photo addresses */
+  base: string;
+  now: number;
+  vocabulary: Vocabulary;
+}
+
+export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F> = Wire<F>> {
+  /** the endpoints' resource: app/<resource>/getById, … */
+  resource: 'soldHouseResource' | 'rentHouseResource';
+  table: HouseTableName;
+  /** the menu right for publishing and editing */
+  right: Extract<MenuCode, 'HOUSE_SELL' | 'HOUSE_RENT'>;
+  /** first letter of the house resource number */
+  letter: 'S' | 'R';
+  /** the form's name for the flat number, in the address messages */
+  roomLabel: string;
+  wire: W;
+  /** The checked row fields of a submitted record, in the order the form checks them. */
+  check(input: HouseInput<W>, context: CheckContext): Promise<F>;
+  /** figures of the record that only this kind has, placed after `mainImage` */
+  derived?(house: HouseView<F>): Record<string, unknown>;
+}
+
+export const HouseId = Type.String({ pattern: '^[0-9]{1,12}$' });
+const Photos = Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 }));
+
+/**
+ * The request schema of add and edit. Loose bounds only: the kind's checks refuse with the form's
+ * words. Numbers sent as JSON numbers (a value taken over from getById unchanged) arrive as text
+ * through the schema's coercion.
+ */
+export function bodySchema(wire: AnyWire): TSchema {
+  const properties: Record<string, TSchema> = { id: Type.Optional(HouseId) };
+  for (const [name, entry] of Object.entries(wire)) {
+    properties[name] = entry.type === 'photos' ? Photos : Type.Optional(Type.String({ maxLength: entry.type === 'code' ? 64 : entry.maxLength }));
+  }
+  return Type.Object(properties);
+}
+
+/** The dictionary groups that the record's codes come from. */
+export const dictionaryGroups = (wire: AnyWire): string[] =>
+  Object.values(wire).flatMap((entry) => (entry.type === 'code' || entry.type === 'codes' ? [entry.group] : []));
+
+/** The record as getById answers it: what the form sent, plus what the detail screens and list rows show. */
+export function houseRecord<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>, house: HouseView<F>, v: Vocabulary, base: string) {
+  const column = (entry: Entry) => (house as Record<string, unknown>)[entry.column];
+  const entries = Object.entries(kind.wire);
+  const record: Record<string, unknown> = { id: String(house.id) };
+  for (const [name, entry] of entries) {
+    record[name] = entry.type === 'photos' ? storedNames(String(column(entry))).map((n) => photoUrl(base, n)) : column(entry);
+  }
+  record.state = house.state;
+  record.refuseReason = house.state === 'REFUSE_REVIEW' ? (house.refuse_reason ?? '') : '';
+  for (const [name, entry] of entries) {
+    if (entry.type === 'code') record[`${name}Desc`] = v.name(entry.group, column(entry) as string);
+  }
+  const cover = storedNames(house.inner_images)[0];
+  Object.assign(record, {
+    houseNumber: house.house_number,
+    houseNo: houseNo(kind.letter, house.created_at, house.id),
+    mainImage: cover ? thumbUrl(base, cover) : '',
+    ...kind.derived?.(house),
+    createUser: house.createUser,
+    communityName: house.communityName,
+    createTimeStr: publishDate(house.created_at),
+  });
+  return record;
+}

@@ -1,0 +1,88 @@
+// The endpoints of one kind of house: read one, check an address, publish, edit. Publishing and
+// editing need the kind's menu right; reading is open to every staff member of the community.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { requireSession } from '../../auth/access.ts';
+import { ApiError, ok } from '../../http/result.ts';
+import type { Services } from '../../services.ts';
+import { loadVocabulary } from '../dict/queries.ts';
+import { serviceBase } from '../file/addresses.ts';
+import { ADDRESS_TAKEN, address, refuse, type Address } from './checks.ts';
+import { HouseId, bodySchema, dictionaryGroups, houseRecord, type HouseInput, type HouseKind, type Wire } from './kind.ts';
+import { addressTaken, findHouse, insertHouse, updateHouse, type HouseFields } from './queries.ts';
+import { submittedState } from './states.ts';
+
+export const HOUSE_NOT_FOUND = '房源不存在';
+export const NOT_YOURS = '只有发布人或物业管理员可以编辑该房源';
+export const SOLD_NO_EDIT = '该房源已成交，不能再编辑';
+
+const ById = Type.Object({ id: HouseId });
+const AddressQuery = Type.Object({
+  id: Type.Optional(HouseId),
+  buildingNo: Type.Optional(Type.String({ maxLength: 64 })),
+  unitNo: Type.Optional(Type.String({ maxLength: 64 })),
+  roomNo: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>): FastifyPluginAsyncTypebox<{ services: Services }> {
+  const path = `/app/${kind.resource}/`;
+  const Body = bodySchema(kind.wire);
+  const groups = dictionaryGroups(kind.wire);
+  const door = (fields: HouseFields): Address => ({ buildingNo: fields.building_no, unitNo: fields.unit_no, roomNo: fields.room_no });
+
+  return async (app, { services }) => {
+    const { config, clock } = services;
+    const db = services.db.kysely;
+    const publishing = { right: kind.right };
+    const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
+      kind.check(input, { db, communityId, base, now, vocabulary: await loadVocabulary(db, groups) });
+
+    app.get(`${path}getById`, { schema: { querystring: ById } }, async (request) => {
+      const session = requireSession(request);
+      const house = await findHouse<F>(db, kind.table, session.communityId, Number(request.query.id));
+      if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      return ok(houseRecord(kind, house, await loadVocabulary(db, groups), serviceBase(config, request)));
+    });
+
+    app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
+      const session = requireSession(request);
+      const { id } = request.query;
+      if (await addressTaken(db, kind.table, session.communityId, address(request.query, kind.roomLabel), id === undefined ? undefined : Number(id))) {
+        throw new ApiError('CONFLICT', ADDRESS_TAKEN);
+      }
+      return ok(null);
+    });
+
+    app.post(`${path}add`, { config: publishing, schema: { body: Body } }, async (request) => {
+      const session = requireSession(request);
+      const now = clock.now();
+      const input = request.body as HouseInput<W>; // as the schema let it through
+      const fields = await checked(input, session.communityId, serviceBase(config, request), now);
+      if (await addressTaken(db, kind.table, session.communityId, door(fields))) throw new ApiError('CONFLICT', ADDRESS_TAKEN);
+      const id = await insertHouse(
+        db,
+        kind.table,
+        { communityId: session.communityId, creatorId: session.accountId },
+        fields,
+        { state: submittedState(config.autoApprove), now },
+      );
+      return ok(String(id));
+    });
+
+    app.post(`${path}edit`, { config: publishing, schema: { body: Body } }, async (request) => {
+      const session = requireSession(request);
+      const input = request.body as HouseInput<W>;
+      if (input.id === undefined) refuse('缺少房源编号（id）');
+      const id = Number(input.id);
+      const house = await findHouse<F>(db, kind.table, session.communityId, id);
+      if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      if (house.creator_id !== session.accountId && !session.isAdmin) throw new ApiError('FORBIDDEN', NOT_YOURS);
+      if (house.state === 'SOLD_OUT') throw new ApiError('CONFLICT', SOLD_NO_EDIT);
+      const now = clock.now();
+      const fields = await checked(input, session.communityId, serviceBase(config, request), now);
+      if (await addressTaken(db, kind.table, session.communityId, door(fields), id)) throw new ApiError('CONFLICT', ADDRESS_TAKEN);
+      await updateHouse(db, kind.table, session.communityId, id, fields, { state: submittedState(config.autoApprove), now });
+      return ok(String(id));
+    });
+  };
+}

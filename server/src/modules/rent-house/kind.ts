@@ -1,0 +1,153 @@
+// Houses for rent (`RentHouseResource`): the table's own columns, the record's fields in its order,
+// and the rent form's checks in its order (no floor rule; facilities required). Everything else is
+// the house core's (../house/).
+import type { Generated, Selectable } from 'kysely';
+import { photoNames } from '../file/addresses.ts';
+import {
+  DESCRIPTION_MAX,
+  address,
+  chosen,
+  chosenList,
+  decimal,
+  houseNumber,
+  layout,
+  optionalText,
+  ownerPhone,
+  photoCount,
+  refuse,
+  title,
+  typed,
+  whole,
+} from '../house/checks.ts';
+import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
+import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
+
+export interface RentHouseTable extends HouseColumns {
+  rent_type: string;
+  /** yuan per month, decimal text */
+  month_price: string;
+  heating_type: string;
+  electricity: string;
+  water: string;
+  gas_flag: string;
+  pay_type: string;
+  rent_time: string;
+  view_time: string;
+  /** empty when none was written */
+  house_description: Generated<string>;
+  /** supporting_facilities codes joined with "," */
+  supporting_facilities: string;
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    rent_houses: RentHouseTable;
+  }
+}
+
+export type RentHouseFields = Omit<Selectable<RentHouseTable>, ServiceColumn>;
+
+const wire = {
+  rentType: code('rent_type', 'rent_type'),
+  buildingNo: text('building_no'),
+  unitNo: text('unit_no'),
+  roomNo: text('room_no'),
+  area: text('area'),
+  monthPrice: text('month_price'),
+  totalFloor: text('total_floor'),
+  floorNo: text('floor_no'),
+  room: code('room', 'room_type'),
+  hall: code('hall', 'hall_type'),
+  toilet: code('toilet', 'toilet_type'),
+  towards: code('towards', 'towards'),
+  decoration: code('decoration', 'decoration_level'),
+  heatingType: code('heating_type', 'heating_type'),
+  electricity: code('electricity', 'electricity'),
+  water: code('water', 'water'),
+  gasFlag: code('gas_flag', 'gas'),
+  liftFlag: code('lift_flag', 'lift'),
+  ownerName: text('owner_name'),
+  ownerPhone: text('owner_phone'),
+  payType: code('pay_type', 'pay_type'),
+  rentTime: code('rent_time', 'rent_time'),
+  viewTime: code('view_time', 'view_time'),
+  innerImageList: photos('inner_images'),
+  houseTitle: text('house_title', 200),
+  houseDescription: text('house_description', 2000),
+  supportingFacilities: codes('supporting_facilities', 'supporting_facilities'),
+  houseBean: codes('house_bean', 'rent_house_bean'),
+} satisfies Wire<RentHouseFields>;
+
+export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
+  resource: 'rentHouseResource',
+  table: 'rent_houses',
+  right: 'HOUSE_RENT',
+  letter: 'R',
+  roomLabel: '房号',
+  wire,
+
+  async check(body, { db, communityId, base, vocabulary: v }) {
+    const rent_type = chosen(v, 'rent_type', body.rentType, '租房方式');
+    const door = address(body, '房号');
+    const area = decimal(body.area, '面积(㎡)', 100_000);
+    const month_price = decimal(body.monthPrice, '月租金(元)', 10_000_000);
+    const total_floor = whole(body.totalFloor, '总层数', 1, 200);
+    const floor_no = whole(body.floorNo, '所在层数', 1, 200);
+    const { room, hall, toilet } = layout(v, body.room, body.hall, body.toilet);
+    const towards = chosen(v, 'towards', body.towards, '朝向');
+    const decoration = chosen(v, 'decoration_level', body.decoration, '装修');
+    const heating_type = chosen(v, 'heating_type', body.heatingType, '采暖');
+    const electricity = chosen(v, 'electricity', body.electricity, '用电');
+    const water = chosen(v, 'water', body.water, '用水');
+    const gas_flag = chosen(v, 'gas', body.gasFlag, '燃气');
+    const lift_flag = chosen(v, 'lift', body.liftFlag, '电梯');
+    const owner_name = typed(body.ownerName, '业主姓名', 20);
+    const phone = typed(body.ownerPhone, '业主手机号', 20);
+    const pay_type = chosen(v, 'pay_type', body.payType, '付款方式');
+    const rent_time = chosen(v, 'rent_time', body.rentTime, '租期');
+    const view_time = chosen(v, 'view_time', body.viewTime, '看房时间');
+    const owner_phone = ownerPhone(phone);
+    const inner = photoCount(body.innerImageList, {
+      none: '请选择房源实景图',
+      min: [3, '至少上传3张房源实景图'],
+      max: [9, '房源实景图最多上传9张'],
+    });
+    const inner_images = JSON.stringify(await photoNames(db, communityId, base, inner, '房源实景图'));
+    const supporting_facilities = chosenList(v, 'supporting_facilities', body.supportingFacilities, '配套设施');
+    if (!supporting_facilities) refuse('请选择设备');
+    const house_title = title(body.houseTitle);
+    const house_description = optionalText(body.houseDescription, '房源介绍', DESCRIPTION_MAX);
+    const house_bean = chosenList(v, 'rent_house_bean', body.houseBean, '房源标签');
+    return {
+      rent_type,
+      building_no: door.buildingNo,
+      unit_no: door.unitNo,
+      room_no: door.roomNo,
+      house_number: houseNumber(door),
+      area,
+      month_price,
+      total_floor,
+      floor_no,
+      room,
+      hall,
+      toilet,
+      towards,
+      decoration,
+      heating_type,
+      electricity,
+      water,
+      gas_flag,
+      lift_flag,
+      owner_name,
+      owner_phone,
+      pay_type,
+      rent_time,
+      view_time,
+      inner_images,
+      house_title,
+      house_description,
+      supporting_facilities,
+      house_bean,
+    };
+  },
+};

@@ -1,0 +1,121 @@
+// Houses for sale (`SoldHouseResource`): the table's own columns, the record's fields in its order,
+// and the sale form's checks in its order. Everything else is the house core's (../house/).
+import type { Selectable } from 'kysely';
+import { formatChinaTime } from '../../clock.ts';
+import { photoNames } from '../file/addresses.ts';
+import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, refuse, title, typed, whole } from '../house/checks.ts';
+import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
+import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
+
+export interface SoldHouseTable extends HouseColumns {
+  property_type: string;
+  /** units of 10,000 yuan, decimal text */
+  total_price: string;
+  build_year: string;
+  /** JSON array of photo names */
+  house_type_images: string;
+}
+
+declare module '../../db/schema.ts' {
+  interface Database {
+    sold_houses: SoldHouseTable;
+  }
+}
+
+export type SoldHouseFields = Omit<Selectable<SoldHouseTable>, ServiceColumn>;
+
+const wire = {
+  propertyType: code('property_type', 'property_type'),
+  buildingNo: text('building_no'),
+  unitNo: text('unit_no'),
+  roomNo: text('room_no'),
+  area: text('area'),
+  totalPrice: text('total_price'),
+  totalFloor: text('total_floor'),
+  floorNo: text('floor_no'),
+  room: code('room', 'room_type'),
+  hall: code('hall', 'hall_type'),
+  toilet: code('toilet', 'toilet_type'),
+  towards: code('towards', 'towards'),
+  decoration: code('decoration', 'decoration_level'),
+  liftFlag: code('lift_flag', 'lift'),
+  buildYear: text('build_year'),
+  ownerName: text('owner_name'),
+  ownerPhone: text('owner_phone'),
+  houseTypeImageList: photos('house_type_images'),
+  innerImageList: photos('inner_images'),
+  houseTitle: text('house_title', 200),
+  houseBean: codes('house_bean', 'house_bean'),
+} satisfies Wire<SoldHouseFields>;
+
+export const chinaYear = (now: number): number => Number(formatChinaTime(now).slice(0, 4));
+
+/** Yuan per square metre, to the whole yuan: the total price is in units of 10,000 yuan. */
+export function unitPrice(totalPrice: string, area: string): number {
+  const price = Number(totalPrice);
+  const size = Number(area);
+  return size > 0 && Number.isFinite(price) ? Math.round((price * 10_000) / size) : 0;
+}
+
+export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
+  resource: 'soldHouseResource',
+  table: 'sold_houses',
+  right: 'HOUSE_SELL',
+  letter: 'S',
+  roomLabel: '室号',
+  wire,
+
+  async check(body, { db, communityId, base, now, vocabulary: v }) {
+    const property_type = chosen(v, 'property_type', body.propertyType, '物业类型');
+    const door = address(body, '室号');
+    const area = decimal(body.area, '面积(㎡)', 100_000);
+    const total_price = decimal(body.totalPrice, '总房款(万元)', 1_000_000);
+    const total_floor = whole(body.totalFloor, '总层数', 1, 200);
+    const floor_no = whole(body.floorNo, '所在层数', 1, 200);
+    const { room, hall, toilet } = layout(v, body.room, body.hall, body.toilet);
+    const towards = chosen(v, 'towards', body.towards, '朝向');
+    const decoration = chosen(v, 'decoration_level', body.decoration, '装修');
+    const lift_flag = chosen(v, 'lift', body.liftFlag, '有无电梯');
+    const build_year = whole(body.buildYear, '建筑年代(年)', 1800, chinaYear(now) + 5);
+    const owner_name = typed(body.ownerName, '业主姓名', 20);
+    const phone = typed(body.ownerPhone, '业主手机号', 20);
+    if (Number(floor_no) > Number(total_floor)) refuse('当前楼层不能大于总楼层');
+    const owner_phone = ownerPhone(phone);
+    const plans = photoCount(body.houseTypeImageList, { none: '请选择房源户型图', max: [3, '房源户型图最多上传3张'] });
+    const inner = photoCount(body.innerImageList, {
+      none: '请上传房源实景图',
+      min: [3, '房源实景图至少上传3张'],
+      max: [9, '房源实景图最多上传9张'],
+    });
+    const house_type_images = JSON.stringify(await photoNames(db, communityId, base, plans, '房源户型图'));
+    const inner_images = JSON.stringify(await photoNames(db, communityId, base, inner, '房源实景图'));
+    const house_title = title(body.houseTitle);
+    const house_bean = chosenList(v, 'house_bean', body.houseBean, '房源标签');
+    return {
+      property_type,
+      building_no: door.buildingNo,
+      unit_no: door.unitNo,
+      room_no: door.roomNo,
+      house_number: houseNumber(door),
+      area,
+      total_price,
+      total_floor,
+      floor_no,
+      room,
+      hall,
+      toilet,
+      towards,
+      decoration,
+      lift_flag,
+      build_year,
+      owner_name,
+      owner_phone,
+      house_type_images,
+      inner_images,
+      house_title,
+      house_bean,
+    };
+  },
+
+  derived: (house) => ({ unitPrice: unitPrice(house.total_price, house.area) }),
+};
