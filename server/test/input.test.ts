@@ -40,6 +40,11 @@ const cases: Case[] = [
   { name: 'JSON sent as plain text', url: 'app/BLogin', payload: login({}), headers: { 'content-type': 'text/plain' }, status: 400, code: 'A00400', msg: '请求体应为 JSON 对象' },
   { name: 'an oversized body', url: 'app/BLogin', payload: login({ pad: 'x'.repeat(1100 * 1024) }), status: 413, code: 'A00413' },
   { name: 'a clear password for a digest', url: 'app/sysUser/password', signedIn: true, payload: JSON.stringify({ newPassword: 123456, newPassword1: 123456 }), status: 400, code: 'A00400', msg: '新密码（newPassword）格式不正确' },
+  // ids stop at nine digits: a wider one would overflow the integer columns on PostgreSQL
+  { name: 'a house id wider than the id column', url: 'app/soldHouseResource/getById?id=123456789012', method: 'GET', signedIn: true, status: 400, code: 'A00400', msg: '参数 id格式不正确' },
+  { name: 'an id one past the column', url: 'app/rentHouseResource/checkExist?id=2147483648&buildingNo=1&unitNo=1&roomNo=1', method: 'GET', signedIn: true, status: 400, code: 'A00400', msg: '参数 id格式不正确' },
+  { name: 'a house id wider than the column sent as a number', url: 'app/soldHouseResource/edit', signedIn: true, payload: JSON.stringify({ id: 123456789012 }), status: 400, code: 'A00400', msg: '参数 id格式不正确' },
+  { name: 'a role id one past the column', url: 'app/roleAuthority/remove?roleId=2147483648', method: 'GET', signedIn: true, status: 400, code: 'A00400', msg: '参数 roleId格式不正确' },
   { name: 'a protected route without a token', url: 'app/sms/validateCode', payload: '{}', status: 401, code: '88888' },
   { name: 'an unknown route', url: 'app/nothing', payload: '{}', status: 404, code: 'A00404' },
   { name: 'a GET on a POST route', url: 'app/BLogin', method: 'GET', status: 404, code: 'A00404' },

@@ -44,9 +44,10 @@ function name(values: Values, option: string): string {
   return value;
 }
 
+/** At most nine digits, which the integer id columns hold (PostgreSQL fails a wider one). */
 function id(values: Values, option: string): number {
   const value = required(values, option);
-  if (!/^[1-9]\d{0,9}$/.test(value)) throw new OpsError(`--${option} must be a numeric id, got "${value}"`);
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new OpsError(`--${option} must be a numeric id, got "${value}"`);
   return Number(value);
 }
 

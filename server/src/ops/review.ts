@@ -29,9 +29,10 @@ function kind(values: Values): [string, HouseTableName] {
   return [type, table];
 }
 
+/** An id of a house or community: at most nine digits, which the integer id columns hold. */
 function houseId(values: Values, option = 'id'): number {
   const value = values[option]?.trim() ?? '';
-  if (!/^[1-9]\d{0,11}$/.test(value)) wrong(`--${option} must be a numeric id${value ? `, got "${value}"` : ''}`);
+  if (!/^[1-9]\d{0,8}$/.test(value)) wrong(`--${option} must be a numeric id${value ? `, got "${value}"` : ''}`);
   return Number(value);
 }
 

@@ -58,7 +58,9 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   derived?(house: HouseView<F>): Record<string, unknown>;
 }
 
-export const HouseId = Type.String({ pattern: '^[0-9]{1,12}$' });
+// Nine digits at most: a wider id does not fit the integer id columns, and PostgreSQL fails the
+// query instead of finding nothing.
+export const HouseId = Type.String({ pattern: '^[0-9]{1,9}$' });
 const Photos = Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 }));
 
 /**
