@@ -95,6 +95,45 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
     expect((await getById(SALE, id, seller)).body.data).toEqual(before);
   });
 
+  it('reads back a rent record whole, with no field of the sale record, and takes it back unchanged on edit', async () => {
+    // codes that differ from field to field, so that a field read from a neighbour's column shows
+    const sent = rentRecord(inner, {
+      rentType: '2', room: '2', hall: '3', toilet: '0', towards: '6', decoration: '5', heatingType: '3', electricity: '2', gasFlag: '0',
+      payType: '4', rentTime: '3', viewTime: '5', houseDescription: '近地铁', houseBean: '1,4',
+    });
+    const id = (await s.post<string>(`${RENT}add`, sent, renter)).body.data;
+    const before = (await getById(RENT, id, renter)).body.data;
+    expect(before).toEqual({
+      ...sent,
+      id,
+      state: 'UNDER_REVIEW',
+      refuseReason: '',
+      rentTypeDesc: '合租',
+      roomDesc: '2室',
+      hallDesc: '3厅',
+      toiletDesc: '0卫',
+      towardsDesc: '西南',
+      decorationDesc: '豪装',
+      heatingTypeDesc: '无供暖',
+      electricityDesc: '商用电',
+      waterDesc: '民用水',
+      gasFlagDesc: '无',
+      liftFlagDesc: '有',
+      payTypeDesc: '押二付三',
+      rentTimeDesc: '半年',
+      viewTimeDesc: '需提前预约',
+      houseNumber: '5-1-802',
+      houseNo: 'R2026060100001',
+      mainImage: inner[0].replace(/\.jpg$/, '.thumb.jpg'),
+      createUser: '李四',
+      communityName: '东区',
+      createTimeStr: '2026-06-01',
+    });
+    const edited = await s.post<string>(`${RENT}edit`, { ...before, area: 56, monthPrice: 3200, id: Number(id) }, renter);
+    expect(edited.body).toMatchObject({ code: '200', data: id });
+    expect((await getById(RENT, id, renter)).body.data).toEqual(before);
+  });
+
   it('checks a sale record in the form’s order, with the form’s words', async () => {
     const ten = await photos(s, seller, 10);
     const [outsider] = await photos(s, await s.signIn('13900000000'), 1);
