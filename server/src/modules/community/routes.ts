@@ -5,7 +5,8 @@ import { requireSession } from '../../auth/access.ts';
 import { ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 import { photoNames, serviceBase } from '../file/addresses.ts';
-import { DESCRIPTION_MAX, length, refuse } from '../sold-house/checks.ts';
+import { length, refuse } from '../../http/checks.ts';
+import { DESCRIPTION_MAX } from '../house/checks.ts';
 import { addCommunityInfo } from './queries.ts';
 
 export const INFO_MIN_PHOTOS = 3;

@@ -1,14 +1,7 @@
 // Checks of a submitted house record (sale and rent), run in the order of the form's fields. The
 // first failure refuses the request with the form's own words, naming the field as the form does.
-import { ApiError } from '../../http/result.ts';
+import { length, refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
-
-export function refuse(message: string): never {
-  throw new ApiError('BAD_INPUT', message);
-}
-
-/** characters as a person counts them (an emoji is one) */
-export const length = (text: string): number => [...text].length;
 
 /** A typed text that must be there. */
 export function typed(value: string | undefined, label: string, maxLength: number): string {

@@ -12,7 +12,7 @@ import type { Services } from '../../services.ts';
 import { createAccount, findLiveAccount, removeAccount, setPasswordHash } from '../account/queries.ts';
 import { findRole, isForeignKeyViolation } from '../role/queries.ts';
 import { Id, ROLE_NOT_FOUND } from '../role/routes.ts';
-import { length, refuse } from '../sold-house/checks.ts';
+import { length, refuse } from '../../http/checks.ts';
 import { PHONE_TAKEN, findStaff, listStaff, updateStaff, type StaffRow } from './queries.ts';
 
 export const NAME_MAX = 32;

@@ -3,22 +3,8 @@
 // the house core's (../house/).
 import type { Generated, Selectable } from 'kysely';
 import { photoNames } from '../file/addresses.ts';
-import {
-  DESCRIPTION_MAX,
-  address,
-  chosen,
-  chosenList,
-  decimal,
-  houseNumber,
-  layout,
-  optionalText,
-  ownerPhone,
-  photoCount,
-  refuse,
-  title,
-  typed,
-  whole,
-} from '../house/checks.ts';
+import { refuse } from '../../http/checks.ts';
+import { DESCRIPTION_MAX, address, chosen, chosenList, decimal, houseNumber, layout, optionalText, ownerPhone, photoCount, title, typed, whole } from '../house/checks.ts';
 import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
 import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
 

@@ -6,7 +6,7 @@ import { requireSession } from '../../auth/access.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
-import { length, refuse } from '../sold-house/checks.ts';
+import { length, refuse } from '../../http/checks.ts';
 import { MENU_CODES, createRole, findRole, listMenus, listRoles, menuCodesOf, removeRole, updateRole, type RoleWithMenus } from './queries.ts';
 
 export const ROLE_NAME_MAX = 32;

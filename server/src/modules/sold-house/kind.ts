@@ -3,7 +3,8 @@
 import type { Selectable } from 'kysely';
 import { formatChinaTime } from '../../clock.ts';
 import { photoNames } from '../file/addresses.ts';
-import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, refuse, title, typed, whole } from '../house/checks.ts';
+import { refuse } from '../../http/checks.ts';
+import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, title, typed, whole } from '../house/checks.ts';
 import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
 import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
 
