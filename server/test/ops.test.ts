@@ -43,6 +43,7 @@ describe.each(dialects)('operator commands on %s', (dialect) => {
   it.each([
     [['create-company'], '--name is required'],
     [['create-community', '--company', 'x1', '--name', 'a', '--admin-name', 'b', '--admin-phone', '13800000000'], '--company must be a numeric id'],
+    [['create-community', '--company', '9999999999', '--name', 'a', '--admin-name', 'b', '--admin-phone', '13800000000'], '--company must be a numeric id'],
     [['create-community', '--company', '7', '--name', 'a', '--admin-name', 'b', '--admin-phone', '13800000000'], '物业公司 7 不存在'],
     [['create-community', '--company', '1', '--name', 'a', '--admin-name', 'b', '--admin-phone', '1380000'], 'must be an 11-digit mobile number'],
     [['create-role', '--community', '1', '--name', 'r', '--menus', 'HOUSE_SELL,FLY'], 'unknown menu code FLY'],

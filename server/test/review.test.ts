@@ -69,6 +69,8 @@ describe.each(dialects)('listing review on %s', (dialect) => {
     [['approve-house', '--type', 'sale', '--id', '9'], 'there is no sale house 9'],
     [['approve-house', '--type', 'flat', '--id', '1'], '--type must be "sale" or "rent", got "flat"'],
     [['approve-house', '--type', 'sale'], '--id must be a numeric id'],
+    // wider than the id column: a bad argument, not the database's own error
+    [['approve-house', '--type', 'sale', '--id', '2147483648'], '--id must be a numeric id'],
     [['refuse-house', '--type', 'sale', '--id', '1'], '--reason is required'],
     [['refuse-house', '--type', 'sale', '--id', '1', '--reason', '长'.repeat(101)], 'at most 100 characters'],
     [['list-reviews', '--community', 'east'], '--community must be a numeric id'],
