@@ -1,0 +1,123 @@
+// The rent form: what a house for rent has beyond the shared form — its facilities and description.
+import type { Frame } from '@/frame/types';
+import { checkHaveSelected, didClickDevice, getSelectedItemStr } from './dict';
+import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
+import { choiceRow, inputRow } from './publishRow';
+import { photoTiles } from './selectedImage';
+
+const RENT_GROUPS = [
+  'room_type',
+  'towards',
+  'decoration_level',
+  'heating_type',
+  'electricity',
+  'water',
+  'gas',
+  'lift',
+  'pay_type',
+  'rent_time',
+  'view_time',
+  'rent_house_bean',
+  'supporting_facilities',
+  'hall_type',
+  'toilet_type',
+  'rent_type',
+] as const;
+type RentGroup = (typeof RENT_GROUPS)[number];
+
+export const DESCRIPTION_LIMIT = 300;
+
+function rentCounts([photos]: readonly PhotoGroup[]): string | undefined {
+  const count = photoTiles(photos.images).length;
+  if (count === 0) return '请选择房源实景图';
+  if (count < 3) return '至少上传3张房源实景图';
+}
+
+// Choice rows of the rent form carry the empty keyboard.
+const choice = (key: string, name: string) => choiceRow(key, name, '');
+
+export const rentKind: FormKind<RentGroup> = {
+  resource: 'house-rent-server/app/rentHouseResource/',
+  detailPath: '/pages/publishHouse/publish-rent-detail',
+  groups: RENT_GROUPS,
+  chip: { group: 'rent_type', field: 'rentType', missing: '请选择租房方式' },
+  sections: [
+    [inputRow('buildingNo', '楼号', 'number'), inputRow('unitNo', '单元号', 'number'), inputRow('roomNo', '房号', 'number')],
+    [
+      inputRow('area', '面积(㎡)', 'digit'),
+      inputRow('monthPrice', '月租金(元)', 'number'),
+      inputRow('totalFloor', '总层数', 'number'),
+      inputRow('floorNo', '所在层数', 'number'),
+    ],
+    [
+      choice(HOUSE_TYPE, '户型'),
+      choice('towards', '朝向'),
+      choice('decoration', '装修'),
+      choice('heatingType', '采暖'),
+      choice('electricity', '用电'),
+      choice('water', '用水'),
+      choice('gasFlag', '燃气'),
+      choice('liftFlag', '电梯'),
+    ],
+    [
+      inputRow('ownerName', '业主姓名', 'text'),
+      inputRow('ownerPhone', '业主手机号', 'text'),
+      choice('payType', '付款方式'),
+      choice('rentTime', '租期'),
+      choice('viewTime', '看房时间'),
+    ],
+  ],
+  choices: {
+    towards: 'towards',
+    decoration: 'decoration_level',
+    heatingType: 'heating_type',
+    electricity: 'electricity',
+    water: 'water',
+    gasFlag: 'gas',
+    liftFlag: 'lift',
+    payType: 'pay_type',
+    rentTime: 'rent_time',
+    viewTime: 'view_time',
+  },
+  photos: [{ title: '房源实景图', subTitle: '（最少3张）', maxCount: 9, minCount: 0, field: 'innerImageList' }],
+  samples: ['家电齐全，整租合租均可，温馨小屋，黄金楼层', '精致小三室，小区环境好，拎包入住', '自住小屋，低价急租，小区环境好，家居配套齐全', '免费wifi，拎包入住'],
+  tags: 'rent_house_bean',
+  floorRule: false,
+  photoCounts: rentCounts,
+  loadOrder: [
+    'chip',
+    'inputs',
+    { choices: ['towards', 'decoration', 'liftFlag'] },
+    'houseType',
+    { choices: ['heatingType', 'electricity', 'water', 'gasFlag', 'payType', 'rentTime', 'viewTime'] },
+    'photos',
+    { multi: 'supporting_facilities', field: 'supportingFacilities' },
+    { text: 'houseTitle', field: 'houseTitle' },
+    { text: 'houseDesc', field: 'houseDescription' },
+    { multi: 'rent_house_bean', field: 'houseBean' },
+  ],
+};
+
+export function createPublishRent(frame: Frame) {
+  const form = createPublishForm(frame, rentKind, { houseDesc: '' }, {
+    afterPhotos: (state) => (checkHaveSelected(state.supporting_facilities) ? undefined : '请选择设备'),
+    getFullJsonParams(state, parts) {
+      const tags = getSelectedItemStr(state.rent_house_bean);
+      return {
+        ...parts.chip(),
+        ...parts.rows(),
+        ...parts.photos(),
+        houseTitle: parts.keep('houseTitle', state.houseTitle),
+        houseDescription: state.houseDesc === '' ? undefined : parts.keep('houseDescription', state.houseDesc),
+        supportingFacilities: getSelectedItemStr(state.supporting_facilities),
+        houseBean: tags === '' ? undefined : tags,
+      };
+    },
+  });
+  return {
+    ...form,
+    didClickDevice(index: number): void {
+      didClickDevice(index, form.state.supporting_facilities);
+    },
+  };
+}
