@@ -24,7 +24,7 @@ export const commonGroups = [
 export const photoUrl = (i: number) => `https://svc.example/files/${i}.jpg`;
 
 interface Form {
-  state: FormState & Record<string, unknown>;
+  state: FormState;
   onLoad(params: Record<string, string>): Promise<void>;
 }
 
@@ -46,7 +46,7 @@ export async function open<F extends Form>(
   });
   const screen = create(f.frame);
   await screen.onLoad(options.params ?? {});
-  return { ...f, screen, s: screen.state };
+  return { ...f, screen, s: screen.state as F['state'] };
 }
 
 export const row = (s: FormState, key: string): PublishRow => getRowDataWithType(s.publishData, key)!;
