@@ -59,7 +59,7 @@ export type LoadStep<G extends string> =
   /** a multi-choice group from a comma list of the record */
   | { multi: G; field: string };
 
-export interface PhotoSpec {
+export interface PhotoGroupKind {
   title: string;
   subTitle: string;
   maxCount: number;
@@ -78,7 +78,7 @@ export interface FormKind<G extends string> {
   sections: readonly (readonly RowSpec[])[];
   /** the group of each single-choice row, by the row's key */
   choices: Readonly<Record<string, G>>;
-  photos: readonly PhotoSpec[];
+  photos: readonly PhotoGroupKind[];
   samples: readonly string[];
   tags: G;
   /** the floor may not lie above the number of floors */
