@@ -283,6 +283,8 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
 
   const getFullJsonParams = (): Body => compact(hooks.getFullJsonParams(state, parts));
 
+  let submitting = false;
+
   function closePickers(): void {
     state.showSigleSelected = false;
     state.showMultiSelected = false;
@@ -393,12 +395,17 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
 
     /** "提交": the record goes to edit when the house has an id, else to add. */
     async didClickSecondNextStep(): Promise<void> {
+      // a second tap while the first is on its way would publish the house twice
+      if (submitting) return;
       if (state.houseTitle === '') return frame.toast(TITLE_MISSING);
       const problem = photoProblem(allTiles());
       if (problem) return frame.toast(problem);
       const editing = state.id !== '';
       const body = getFullJsonParams();
-      const result = await frame.http({ url: kind.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
+      submitting = true;
+      const result = await frame
+        .http({ url: kind.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body })
+        .finally(() => (submitting = false));
       if (!isSuccess(result)) return frame.toast(result.msg);
       if (result.data != null && result.data !== '') state.id = String(result.data);
       state.show = true;
