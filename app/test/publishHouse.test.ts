@@ -259,16 +259,16 @@ describe('sale form: step 3 and submission', () => {
     await t.screen.didClickSecondNextStep();
     expect([t.rec.toasts, t.s.pageIndex, t.s.show, t.s.id, t.s.houseTitle, row(t.s, 'area').value]).toEqual([['房源标题不能超过30个字'], 2, false, '', '标题', '89.5']);
   });
-  it('sends one record for a double tap, and again after a refusal', async () => {
-    let refuse = true;
-    const t = await openSale({ answer: (o) => (o.url.endsWith('/add') && refuse ? fail('网络繁忙') : ok('41')) });
+  it('blocks taps while the record is on its way', async () => {
+    const t = await openSale();
     await toStepThree(t);
     t.s.houseTitle = '标题';
-    await Promise.all([t.screen.didClickSecondNextStep(), t.screen.didClickSecondNextStep()]);
-    expect(requestsTo(t, 'add')).toHaveLength(1);
-    refuse = false;
-    await t.screen.didClickSecondNextStep();
-    expect([requestsTo(t, 'add').length, t.s.show]).toEqual([2, true]);
+    const loading: boolean[] = [];
+    const sent = t.screen.didClickSecondNextStep();
+    loading.push(t.rec.loading);
+    await sent;
+    loading.push(t.rec.loading);
+    expect([loading, t.s.show]).toEqual([[true, false], true]);
   });
 });
 

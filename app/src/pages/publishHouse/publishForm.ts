@@ -283,8 +283,6 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
 
   const getFullJsonParams = (): Body => compact(hooks.getFullJsonParams(state, parts));
 
-  let submitting = false;
-
   function closePickers(): void {
     state.showSigleSelected = false;
     state.showMultiSelected = false;
@@ -395,17 +393,16 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
 
     /** "提交": the record goes to edit when the house has an id, else to add. */
     async didClickSecondNextStep(): Promise<void> {
-      // a second tap while the first is on its way would publish the house twice
-      if (submitting) return;
       if (state.houseTitle === '') return frame.toast(TITLE_MISSING);
       const problem = photoProblem(allTiles());
       if (problem) return frame.toast(problem);
       const editing = state.id !== '';
       const body = getFullJsonParams();
-      submitting = true;
-      const result = await frame
-        .http({ url: kind.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body })
-        .finally(() => (submitting = false));
+      // Blocks taps while the record is on its way: a second one would publish the house twice. A
+      // request without an answer ends the block with its own toast.
+      frame.showLoading({ block: true });
+      const result = await frame.http({ url: kind.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
+      frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       if (result.data != null && result.data !== '') state.id = String(result.data);
       state.show = true;
