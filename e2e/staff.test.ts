@@ -76,6 +76,8 @@ describe('staff and roles', () => {
     await a.getByPlaceholder('请输入员工手机号码').fill(staffPhone);
     await a.getByRole('button', { name: /角色\s*选择员工角色/ }).click();
     await dialog(a).getByText('请先创建员工角色').waitFor();
+    const colour = (name: string) => dialog(a).getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
+    expect([await colour('去创建'), await colour('取消')]).toEqual(['rgb(0, 147, 253)', 'rgb(151, 151, 151)']);
     await shot(a, 'addmanager-no-role');
     const menus = await openRoleEditor(a, () => dialog(a).getByRole('button', { name: '去创建' }).click());
     await shot(a, 'addrolemanager-create');

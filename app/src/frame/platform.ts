@@ -87,6 +87,8 @@ export function dialog(options: DialogOptions): Promise<boolean> {
       message: options.message,
       confirmButtonText: options.confirmText,
       cancelButtonText: options.cancelText,
+      confirmButtonColor: options.confirmColor,
+      cancelButtonColor: options.cancelColor,
       closeOnPopstate: false,
     }).then(
       () => settle(true),

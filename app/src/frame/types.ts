@@ -55,6 +55,9 @@ export interface DialogOptions {
   cancelText?: string;
   /** default true */
   showCancel?: boolean;
+  /** CSS colours of the buttons; the app's defaults otherwise */
+  confirmColor?: string;
+  cancelColor?: string;
 }
 
 export interface PickerColumn {
