@@ -1,5 +1,5 @@
-// What the login and registration screens share: the session record they store and the
-// number as the code page shows it.
+// What the login and registration screens share: their opening, the number and agreement
+// inputs, the session record they store and the number as the code page shows it.
 import type { Frame, SessionKey } from '@/frame/types';
 
 export const HOME = '/pages/index/index';
@@ -7,6 +7,43 @@ export const SEND_CODE = 'house-rent-server/app/sms/sendCode';
 export const LOGIN_CODE_TYPE = 'SMS_CODE_PROPERTY_LOGIN_APP';
 export const AGREEMENT = '/pages/about/agreement';
 export const PHONE_LENGTH = 11;
+
+interface EntryState {
+  phoneNumber: string;
+  phoneNumberCorrect: boolean;
+  didClickAgree: boolean;
+  haveOnLoad: boolean;
+}
+
+/** The handlers that sign-in and registration have in common; `stop` ends the screen's countdown. */
+export function entryHandlers(frame: Frame, state: EntryState, stop: () => void) {
+  let revealTimer: ReturnType<typeof setTimeout> | undefined;
+  return {
+    onLoad(): void {
+      if (frame.session.get('token') !== '') frame.switchTab(HOME);
+      // Hidden at first so that a signed-in user never sees the form flash by.
+      revealTimer = setTimeout(() => (state.haveOnLoad = true), 500);
+    },
+
+    onUnload(): void {
+      stop();
+      clearTimeout(revealTimer);
+    },
+
+    didInputPhone(text: string): void {
+      state.phoneNumber = text;
+      state.phoneNumberCorrect = text.length === PHONE_LENGTH;
+    },
+
+    didClickAgreeTick(): void {
+      state.didClickAgree = !state.didClickAgree;
+    },
+
+    didClickAgreement(): void {
+      frame.push(AGREEMENT);
+    },
+  };
+}
 
 /** The `data` of a successful sign-in or registration. */
 export interface SessionRecord {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess } from '@/api/http';
 import { createSmsCountdown } from '@/components/smsCountdown';
 import type { Frame } from '@/frame/types';
-import { AGREEMENT, LOGIN_CODE_TYPE, PHONE_LENGTH, SEND_CODE, signIn, type SessionRecord } from './account';
+import { entryHandlers, LOGIN_CODE_TYPE, SEND_CODE, signIn, type SessionRecord } from './account';
 import { PasswordDigest } from './passwordDigest';
 
 const LOGIN = 'house-rent-server/app/BLogin';
@@ -25,7 +25,6 @@ export function createLogin(frame: Frame) {
     haveOnLoad: false,
   });
   const countdown = createSmsCountdown(state);
-  let revealTimer: ReturnType<typeof setTimeout> | undefined;
 
   const sendCode = () =>
     frame.http({ url: SEND_CODE, method: 'POST', data: { mobile: state.phoneNumber, smsCodeType: LOGIN_CODE_TYPE } });
@@ -42,12 +41,7 @@ export function createLogin(frame: Frame) {
 
   return {
     state,
-
-    onLoad(): void {
-      if (frame.session.get('token') !== '') frame.switchTab('/pages/index/index');
-      // Hidden at first so that a signed-in user never sees the form flash by.
-      revealTimer = setTimeout(() => (state.haveOnLoad = true), 500);
-    },
+    ...entryHandlers(frame, state, countdown.stop),
 
     async onShow(): Promise<void> {
       const result = await frame.http<boolean>({ url: 'house-rent-server/app/getRegisterFlag', method: 'GET' });
@@ -55,16 +49,6 @@ export function createLogin(frame: Frame) {
       const enabled = result.data === true;
       frame.session.set('isEnableReigst', String(enabled));
       state.isEnableReigst = enabled;
-    },
-
-    onUnload(): void {
-      countdown.stop();
-      clearTimeout(revealTimer);
-    },
-
-    didInputPhone(text: string): void {
-      state.phoneNumber = text;
-      state.phoneNumberCorrect = text.length === PHONE_LENGTH;
     },
 
     didInputPassword(text: string): void {
@@ -75,14 +59,6 @@ export function createLogin(frame: Frame) {
     didClickClearPassword(): void {
       state.password = '';
       state.passwordNumberCorrect = false;
-    },
-
-    didClickAgreeTick(): void {
-      state.didClickAgree = !state.didClickAgree;
-    },
-
-    didClickAgreement(): void {
-      frame.push(AGREEMENT);
     },
 
     /** the mode link under the button, and the close icon of the code mode */

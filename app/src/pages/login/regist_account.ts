@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { isSuccess } from '@/api/http';
 import { createSmsCountdown } from '@/components/smsCountdown';
 import type { Frame } from '@/frame/types';
-import { AGREEMENT, codeSentText, LOGIN_CODE_TYPE, PHONE_LENGTH, SEND_CODE, signIn, type SessionRecord } from './account';
+import { codeSentText, entryHandlers, LOGIN_CODE_TYPE, SEND_CODE, signIn, type SessionRecord } from './account';
 
 export function createRegistAccount(frame: Frame) {
   const state = reactive({
@@ -18,37 +18,14 @@ export function createRegistAccount(frame: Frame) {
     haveOnLoad: false,
   });
   const countdown = createSmsCountdown(state);
-  let revealTimer: ReturnType<typeof setTimeout> | undefined;
 
   return {
     state,
-
-    onLoad(): void {
-      if (frame.session.get('token') !== '') frame.switchTab('/pages/index/index');
-      revealTimer = setTimeout(() => (state.haveOnLoad = true), 500);
-    },
-
-    onUnload(): void {
-      countdown.stop();
-      clearTimeout(revealTimer);
-    },
-
-    didInputPhone(text: string): void {
-      state.phoneNumber = text;
-      state.phoneNumberCorrect = text.length === PHONE_LENGTH;
-    },
+    ...entryHandlers(frame, state, countdown.stop),
 
     didInputCode(text: string): void {
       state.password = text;
       state.passwordNumberCorrect = text !== '';
-    },
-
-    didClickAgreeTick(): void {
-      state.didClickAgree = !state.didClickAgree;
-    },
-
-    didClickAgreement(): void {
-      frame.push(AGREEMENT);
     },
 
     didClickLogin(): void {
