@@ -1,30 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, phone } from './support/browser.ts';
-import { demoAdminPhone, signInWithPassword, signInWithSms } from './support/journey.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import { phone } from './support/browser.ts';
+import { demoAdminPhone, journeyWorld, signInWithPassword, signInWithSms } from './support/journey.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = journeyWorld();
 
 const adminSections = ['房源', '客源', '带看', '基础管理功能'];
 const adminTiles = ['发布买卖房源', '发布租赁房源', '房源管理', '历史发布房源', '添加客源', '客源管理', '历史添加客源', '带看管理', '带看记录', '佣金管理', '员工管理', '社区信息维护'];
 
 describe('the demo administrator', () => {
   it('signs in with an SMS code, changes the password, logs out and signs in with it', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(world.browser);
 
-    await signInWithSms(page, server, demoAdminPhone);
+    await signInWithSms(page, world.server, demoAdminPhone);
     expect(await page.locator('.home-title').innerText()).toMatch(/示例社区\s*-\s*示例物业服务有限公司/);
     await page.getByText('社区信息维护').waitFor();
     expect(await page.locator('.home-card-title').allInnerTexts()).toEqual(adminSections);
@@ -49,9 +36,9 @@ describe('the demo administrator', () => {
     // password change with an SMS check
     await page.getByText('修改密码').click();
     await page.getByText('138****0000').waitFor();
-    const before = server.smsCount();
+    const before = world.server.smsCount();
     await page.getByRole('button', { name: '发送验证码' }).click();
-    const code = await server.smsCode(demoAdminPhone, before);
+    const code = await world.server.smsCode(demoAdminPhone, before);
     await page.locator('.code-input input').pressSequentially(code);
     await page.getByRole('button', { name: '完成' }).click();
     await page.getByPlaceholder('请设置6-12位新的登录密码').fill('orvella2026');
@@ -70,17 +57,17 @@ describe('the demo administrator', () => {
     await page.goBack();
     await page.waitForURL('about:blank');
 
-    await signInWithPassword(page, server, demoAdminPhone, 'orvella2026');
+    await signInWithPassword(page, world.server, demoAdminPhone, 'orvella2026');
     await page.getByText('员工管理').waitFor();
     await context.close();
   });
 
-  it('sees the no-network banner while the browser is offline', async () => {
+  it('sees the no-network banner while the world.browser is offline', async () => {
     // a second SMS code within the minute would be throttled: sign in with a password an operator set
-    const set = await server.ops(['set-password', '--phone', demoAdminPhone], 'offline2026\n');
+    const set = await world.server.ops(['set-password', '--phone', demoAdminPhone], 'offline2026\n');
     expect(set.code, set.stderr).toBe(0);
-    const { context, page } = await phone(browser);
-    await signInWithPassword(page, server, demoAdminPhone, 'offline2026');
+    const { context, page } = await phone(world.browser);
+    await signInWithPassword(page, world.server, demoAdminPhone, 'offline2026');
     const banner = page.getByText('当前网络不可用，请检查您的网络设置');
     expect(await banner.isVisible()).toBe(false);
     await context.setOffline(true);

@@ -1,31 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, phone } from './support/browser.ts';
-import { demoAdminPhone, signInWithPassword } from './support/journey.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { phone } from './support/browser.ts';
+import { choosePhotos, demoAdminPhone, fixture, journeyWorld, signInWithPassword, toast, visible } from './support/journey.ts';
 
-let server: RunningServer;
-let browser: Browser;
+const world = journeyWorld();
 
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 /** 3000×2000: above the 2048 px the app sends */
 const garden = fixture('community-garden.jpg');
 const gate = fixture('community-gate.jpg');
 const square = fixture('community-square.png');
 
-const visible = (page: Page) => page.locator('.screen:visible');
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
 
 /**
  * Watches what the app uploads: for each upload, in the order started, the sent file's type and
@@ -47,33 +31,27 @@ async function watchUploads(page: Page): Promise<() => Promise<{ type: string; w
   return () => page.evaluate(() => Promise.all((window as unknown as { uploadsSeen: Promise<{ type: string; width: number; height: number }>[] }).uploadsSeen));
 }
 
-/** Chooses files through the add tile, as a phone's browser hands them to the page. */
-async function choose(page: Page, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await visible(page).getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(files);
-}
 
 describe('community information', () => {
   it('the administrator submits a description with three photos; the large one goes scaled down', async () => {
-    const set = await server.ops(['set-password', '--phone', demoAdminPhone], 'community2026\n');
+    const set = await world.server.ops(['set-password', '--phone', demoAdminPhone], 'community2026\n');
     expect(set.code, set.stderr).toBe(0);
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(world.browser);
     const uploads = await watchUploads(page);
-    await signInWithPassword(page, server, demoAdminPhone, 'community2026');
+    await signInWithPassword(page, world.server, demoAdminPhone, 'community2026');
 
     await page.getByText('社区信息维护').click();
     const screen = visible(page);
     await screen.getByRole('heading', { name: '社区信息维护' }).waitFor();
     const photos = screen.locator('img.selected-image-photo');
 
-    await choose(page, [garden, gate]);
+    await choosePhotos(page, visible(page), [garden, gate]);
     await expect.poll(() => photos.count()).toBe(2);
     await screen.getByPlaceholder('请输入描述（最多300字）').fill('小区东门新装了门禁，花园的步道已经修好。');
     await screen.getByRole('button', { name: '提交' }).click();
     await toast(page, '社区照片不能少于三张');
 
-    await choose(page, [square]);
+    await choosePhotos(page, visible(page), [square]);
     await expect.poll(() => photos.count()).toBe(3);
     // every photo is one the service stored and serves back
     for (const src of await photos.evaluateAll((images) => images.map((i) => (i as HTMLImageElement).src))) {

@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone } from './support/browser.ts';
-import { demoAdminPhone, signInWithPassword } from './support/journey.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone } from './support/browser.ts';
+import { choosePhotos, demoAdminPhone, fixture, journeyWorld, shot, signInWithPassword, toast, visible } from './support/journey.ts';
 
-let server: RunningServer;
-let browser: Browser;
 const password = 'publish2026';
 
+const world = journeyWorld();
+
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  const set = await server.ops(['set-password', '--phone', demoAdminPhone], `${password}\n`);
+  const set = await world.server.ops(['set-password', '--phone', demoAdminPhone], `${password}\n`);
   expect(set.code, set.stderr).toBe(0);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const plan = fixture('house-plan.png');
 const photos = [fixture('house-room.jpg'), fixture('community-gate.jpg'), fixture('community-square.png')];
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
 
 /** A screenshot once opening sheets and dialogs have finished moving and earlier toasts are gone. */
 async function settled(page: Page, name: string): Promise<void> {
@@ -33,29 +22,27 @@ async function settled(page: Page, name: string): Promise<void> {
   await shot(page, name);
 }
 
-const visible = (page: Page) => page.locator('.screen:visible');
 const texts = async (items: Locator) => (await items.allTextContents()).map((t) => t.trim());
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
 
 type Record_ = Record<string, unknown>;
 
 /** The house as the service keeps it, read with the session of the signed-in page. */
 async function readBack(page: Page, resource: 'soldHouseResource' | 'rentHouseResource', id: string): Promise<Record_> {
   const token = await page.evaluate(() => localStorage.getItem('orvella.token') ?? '');
-  const answer = await fetch(`${server.url}house-rent-server/app/${resource}/getById?id=${id}`, { headers: { Auth: token } });
+  const answer = await fetch(`${world.server.url}house-rent-server/app/${resource}/getById?id=${id}`, { headers: { Auth: token } });
   const body = (await answer.json()) as { code: string; data: Record_ };
   expect(body.code).toBe('200');
   return body.data;
 }
 
 async function approve(type: 'sale' | 'rent', id: string): Promise<void> {
-  const done = await server.ops(['approve-house', '--type', type, '--id', id]);
+  const done = await world.server.ops(['approve-house', '--type', type, '--id', id]);
   expect(done.code, done.stderr).toBe(0);
 }
 
 async function signIn(): Promise<Page> {
-  const { page } = await phone(browser);
-  await signInWithPassword(page, server, demoAdminPhone, password);
+  const { page } = await phone(world.browser);
+  await signInWithPassword(page, world.server, demoAdminPhone, password);
   return page;
 }
 
@@ -74,11 +61,7 @@ async function pick(page: Page, screen: Locator, name: string, ...options: strin
 }
 
 /** Chooses files through the add tile of the n-th photo group. */
-async function choose(page: Page, group: number, files: string[]): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await visible(page).locator('.publish-block').nth(group).getByRole('button', { name: '添加图片' }).click();
-  await (await chooser).setFiles(files);
-}
+const choose = (page: Page, group: number, files: string[]) => choosePhotos(page, visible(page).locator('.publish-block').nth(group), files);
 
 /** Waits until every photo tile of the screen shows its stored image. */
 async function photosShown(page: Page, count: number): Promise<void> {

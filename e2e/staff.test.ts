@@ -1,25 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, phone } from './support/browser.ts';
-import { demoAdminPhone, signInWithPassword, signInWithSms } from './support/journey.ts';
-import { startServer, type RunningServer } from './support/server.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { phone } from './support/browser.ts';
+import { demoAdminPhone, dialog, journeyWorld, shot, signInWithPassword, signInWithSms, toast, visible } from './support/journey.ts';
 
-let server: RunningServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const world = journeyWorld();
 
 const staffPhone = '13900000001';
 const roleName = '销售专员';
-const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
 
 /** The catalogue's chip labels by menu code, read off the editor's own request. */
 async function openRoleEditor(page: Page, open: () => Promise<void>): Promise<Record<string, string>> {
@@ -44,9 +31,6 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
-const visible = (page: Page) => page.locator('.screen:visible');
-const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
-const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
 async function homeLayout(page: Page): Promise<{ sections: string[]; tiles: string[] }> {
   const home = visible(page);
@@ -56,9 +40,9 @@ async function homeLayout(page: Page): Promise<{ sections: string[]; tiles: stri
 
 describe('staff and roles', () => {
   it('the administrator grants rights through a role; the staff member sees exactly them', async () => {
-    const admin = await phone(browser);
+    const admin = await phone(world.browser);
     const a = admin.page;
-    await signInWithSms(a, server, demoAdminPhone);
+    await signInWithSms(a, world.server, demoAdminPhone);
 
     // staff list
     await a.getByText('员工管理').click();
@@ -115,9 +99,9 @@ describe('staff and roles', () => {
     await shot(a, 'staffmanager-roles');
 
     // the staff member, on a phone of their own
-    const staff = await phone(browser);
+    const staff = await phone(world.browser);
     const s = staff.page;
-    await signInWithSms(s, server, staffPhone);
+    await signInWithSms(s, world.server, staffPhone);
     expect(await homeLayout(s)).toEqual({ sections: ['房源'], tiles: ['发布买卖房源', '历史发布房源'] });
     await shot(s, 'home-staff-sell');
 
@@ -164,8 +148,8 @@ describe('staff and roles', () => {
     await dialog(a).getByRole('button', { name: '确认' }).click();
     await toast(a, '密码重置成功');
 
-    const again = await phone(browser);
-    await signInWithPassword(again.page, server, staffPhone, '958027');
+    const again = await phone(world.browser);
+    await signInWithPassword(again.page, world.server, staffPhone, '958027');
     expect((await homeLayout(again.page)).tiles).toContain('添加客源');
 
     // the account opens in the editor with its record

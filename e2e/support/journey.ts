@@ -1,6 +1,37 @@
-// Steps that many journeys share.
-import type { Page } from 'playwright-core';
-import type { RunningServer } from './server.ts';
+// What many journeys share: one service and browser per file, locators and steps.
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser } from './browser.ts';
+import { startServer, type RunningServer } from './server.ts';
+
+/** A fresh service and browser for the journeys of one file, started before and stopped after them. */
+export function journeyWorld(): { readonly server: RunningServer; readonly browser: Browser } {
+  const world = {} as { server: RunningServer; browser: Browser };
+  beforeAll(async () => {
+    world.server = await startServer();
+    world.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.server?.stop();
+  });
+  return world;
+}
+
+export const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
+export const shot = (page: Page, name: string) => page.screenshot({ path: `e2e/screenshots/${name}.png` });
+/** The screen on top; the screens beneath stay in the page, hidden. */
+export const visible = (page: Page) => page.locator('.screen:visible');
+export const dialog = (page: Page) => page.locator('.van-dialog:visible');
+export const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text).waitFor();
+
+/** Chooses files through the add tile within `scope`, as a phone's browser hands them to the page. */
+export async function choosePhotos(page: Page, scope: Locator, files: string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await scope.getByRole('button', { name: '添加图片' }).click();
+  await (await chooser).setFiles(files);
+}
 
 export const demoAdminPhone = '13800000000';
 
