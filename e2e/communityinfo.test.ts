@@ -58,6 +58,7 @@ describe('community information', () => {
       const answer = await fetch(src);
       expect(answer.status, src).toBe(200);
       expect(answer.headers.get('content-type')).toMatch(/^image\//);
+      await answer.arrayBuffer(); // a body left unread keeps its connection busy, and the service's stop waits for it
     }
     await expect.poll(() => photos.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/communityinfo.png' });
