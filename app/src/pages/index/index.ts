@@ -37,40 +37,31 @@ const MENU_FLAGS = new Map<unknown, MenuFlag>([
   ['ORDER_HANDLE', 'showHandlerOrder'],
 ]);
 
-export type FunctionKey =
-  | 'PUBLISH_BUSINESS_HOUSE'
-  | 'PUBLISH_RENT_HOUSE'
-  | 'HOUSE_MANAGE'
-  | 'HOUSE_PUBLISH_HISTORY'
-  | 'ADD_CUSTOMER'
-  | 'CUSTOMER_MANAGER'
-  | 'ADD_CUSTOMER_MANAGER'
-  | 'TAKE_LOOK_MANAGER'
-  | 'TAKE_LOOK_HISTORY'
-  | 'COMMISSION_MANAGE'
-  | 'STAFF_MANAGE'
-  | 'COMMUNITY_INFO_MANAGE';
-
 export interface Tile {
   key: FunctionKey;
   text: string;
   target: string;
 }
 
-export const TILES: Record<FunctionKey, Tile> = {
-  PUBLISH_BUSINESS_HOUSE: { key: 'PUBLISH_BUSINESS_HOUSE', text: '发布买卖房源', target: 'pages/publishHouse/publish-house' },
-  PUBLISH_RENT_HOUSE: { key: 'PUBLISH_RENT_HOUSE', text: '发布租赁房源', target: 'pages/publishHouse/publish-rent' },
-  HOUSE_MANAGE: { key: 'HOUSE_MANAGE', text: '房源管理', target: 'pages/houseManagerList/managerHouseList?type=1' },
-  HOUSE_PUBLISH_HISTORY: { key: 'HOUSE_PUBLISH_HISTORY', text: '历史发布房源', target: 'pages/houseManagerList/managerHouseList?type=2' },
-  ADD_CUSTOMER: { key: 'ADD_CUSTOMER', text: '添加客源', target: 'pages/customeResource/addCustome' },
-  CUSTOMER_MANAGER: { key: 'CUSTOMER_MANAGER', text: '客源管理', target: 'pages/customeResource/customeManage' },
-  ADD_CUSTOMER_MANAGER: { key: 'ADD_CUSTOMER_MANAGER', text: '历史添加客源', target: 'pages/customeResource/historyCustomeManage' },
-  TAKE_LOOK_MANAGER: { key: 'TAKE_LOOK_MANAGER', text: '带看管理', target: 'pages/takelook/takelook' },
-  TAKE_LOOK_HISTORY: { key: 'TAKE_LOOK_HISTORY', text: '带看记录', target: 'pages/takelook/takelookhistory' },
-  COMMISSION_MANAGE: { key: 'COMMISSION_MANAGE', text: '佣金管理', target: 'pages/commission/commission' },
-  STAFF_MANAGE: { key: 'STAFF_MANAGE', text: '员工管理', target: 'pages/staffmanager/staffmanager' },
-  COMMUNITY_INFO_MANAGE: { key: 'COMMUNITY_INFO_MANAGE', text: '社区信息维护', target: 'pages/communityinfo/communityinfo' },
-};
+const TILE_TEXTS = {
+  PUBLISH_BUSINESS_HOUSE: { text: '发布买卖房源', target: 'pages/publishHouse/publish-house' },
+  PUBLISH_RENT_HOUSE: { text: '发布租赁房源', target: 'pages/publishHouse/publish-rent' },
+  HOUSE_MANAGE: { text: '房源管理', target: 'pages/houseManagerList/managerHouseList?type=1' },
+  HOUSE_PUBLISH_HISTORY: { text: '历史发布房源', target: 'pages/houseManagerList/managerHouseList?type=2' },
+  ADD_CUSTOMER: { text: '添加客源', target: 'pages/customeResource/addCustome' },
+  CUSTOMER_MANAGER: { text: '客源管理', target: 'pages/customeResource/customeManage' },
+  ADD_CUSTOMER_MANAGER: { text: '历史添加客源', target: 'pages/customeResource/historyCustomeManage' },
+  TAKE_LOOK_MANAGER: { text: '带看管理', target: 'pages/takelook/takelook' },
+  TAKE_LOOK_HISTORY: { text: '带看记录', target: 'pages/takelook/takelookhistory' },
+  COMMISSION_MANAGE: { text: '佣金管理', target: 'pages/commission/commission' },
+  STAFF_MANAGE: { text: '员工管理', target: 'pages/staffmanager/staffmanager' },
+  COMMUNITY_INFO_MANAGE: { text: '社区信息维护', target: 'pages/communityinfo/communityinfo' },
+} satisfies Record<string, { text: string; target: string }>;
+
+/** The home functions, one tile each. */
+export type FunctionKey = keyof typeof TILE_TEXTS;
+
+export const TILES = Object.fromEntries(Object.entries(TILE_TEXTS).map(([key, tile]) => [key, { key, ...tile }])) as Record<FunctionKey, Tile>;
 
 export type SectionKey = 'house' | 'customer' | 'takeLook' | 'basic';
 
