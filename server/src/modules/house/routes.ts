@@ -5,7 +5,7 @@ import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
-import { loadVocabulary } from '../dict/queries.ts';
+import { loadVocabulary, type Vocabulary } from '../dict/queries.ts';
 import { serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { ADDRESS_TAKEN, address, type Address } from './checks.ts';
@@ -35,14 +35,21 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     const { config, clock } = services;
     const db = services.db.kysely;
     const publishing = { right: kind.right };
+    // Read once: only the migrations, which run before the service listens, write the dictionary.
+    let loaded: Promise<Vocabulary> | undefined;
+    const vocabulary = () =>
+      (loaded ??= loadVocabulary(db, groups).catch((error: unknown) => {
+        loaded = undefined;
+        throw error;
+      }));
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
-      kind.check(input, { db, communityId, base, now, vocabulary: await loadVocabulary(db, groups) });
+      kind.check(input, { db, communityId, base, now, vocabulary: await vocabulary() });
 
     app.get(`${path}getById`, { schema: { querystring: ById } }, async (request) => {
       const session = requireSession(request);
       const house = await findHouse<F>(db, kind.table, session.communityId, Number(request.query.id));
       if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-      return ok(houseRecord(kind, house, await loadVocabulary(db, groups), serviceBase(config, request)));
+      return ok(houseRecord(kind, house, await vocabulary(), serviceBase(config, request)));
     });
 
     app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
