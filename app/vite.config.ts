@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress.ts';
 
 // Vant's icon style carries its font inline (about 28 KB gzip) and names a third-party CDN as a
 // fallback. Emitting the font as its own file keeps it out of every screen's CSS: the browser
@@ -25,7 +26,7 @@ function vantIconFontAsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile()],
+  plugins: [vue(), vantIconFontAsFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
