@@ -1,8 +1,9 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { imageWorkerPid, processPhoto } from '../src/modules/file/processing.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 import { jpeg, upload, type Part } from './fixtures/houses.ts';
 
@@ -151,5 +152,61 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
     await s.close();
     await start({ PUBLIC_URL: 'https://orvella.example.com/app' });
     expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(/^https:\/\/orvella\.example\.com\/app\/files\/[0-9a-f]{32}\.jpg$/);
+  });
+
+  it.each([
+    ['takes the next photo', () => jpeg(64, 48), 200, '成功'],
+    ['still refuses a script renamed .jpg with its own message', async () => fixture('script.jpg'), 415, 'JPEG、PNG、WebP'],
+  ])('once the idle image worker was killed, %s', async (_name, body, status, message) => {
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }])).status).toBe(200);
+    process.kill(imageWorkerPid()!, 'SIGKILL');
+    const r = await upload(s, token, [{ filename: 'b.jpg', body: await body() }]);
+    expect([r.status, r.body.msg]).toEqual([status, expect.stringContaining(message)]);
+  });
+});
+
+describe('the image worker', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvella-worker-'));
+    warnings = [];
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  let inputs = 0;
+  async function input(body: Promise<Buffer>): Promise<string> {
+    const path = join(dir, `${inputs++}.part`);
+    writeFileSync(path, await body);
+    return path;
+  }
+  let warnings: string[];
+  const log = { warn: (_details: unknown, message: string) => void warnings.push(message) };
+  /** hands the job to the worker before it answers (nothing is awaited on the way) */
+  const photoOf = (path: string) => processPhoto(path, `${path}.jpg`, `${path}.thumb.jpg`, log);
+  const kill = (pid: number | undefined) => process.kill(pid!, 'SIGKILL');
+  /** the worker that replaced the one of `pid` */
+  const successor = (pid: number | undefined) =>
+    vi.waitFor(
+      () => {
+        const next = imageWorkerPid();
+        if (next === undefined || next === pid) throw new Error('not replaced yet');
+        return next;
+      },
+      { interval: 1 },
+    );
+
+  it('fails a job over to a fresh worker once when its worker dies, and gives up on a second death', async () => {
+    await photoOf(await input(jpeg()));
+    const first = photoOf(await input(jpeg(64, 48)));
+    kill(imageWorkerPid());
+    expect(await first).toMatchObject({ width: 64, height: 48 });
+    expect(warnings).toEqual(['image worker lost; the photo goes to a fresh one']);
+
+    const second = photoOf(await input(jpeg()));
+    const pid = imageWorkerPid();
+    kill(pid);
+    kill(await successor(pid));
+    await expect(second).rejects.toThrow('image worker stopped (SIGKILL)');
+    expect(await photoOf(await input(jpeg(32, 32)))).toMatchObject({ width: 32 });
   });
 });

@@ -2,6 +2,8 @@
 // first upload, with one photo in work at a time (the others wait on disk). Decoding a 12-megapixel
 // original takes some 40 MB and about a second; two at a time would double the memory for little
 // gain, since photos from the app arrive already at 2048 px.
+// A worker that dies (killed, out of memory, a decoder crash) is replaced by the next job, and the
+// job it took down goes to the fresh worker once.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -10,7 +12,7 @@ import { ApiError, results, type ResultName } from '../../http/result.ts';
 import type { Processed } from './images.ts';
 
 export const PROCESSING_SLOTS = 1;
-/** A photo that takes longer has hung the worker, which is then replaced. */
+/** A photo that takes longer has hung the worker, which is then replaced; the photo is not tried again. */
 const JOB_TIMEOUT_MS = 120_000;
 
 export interface Job {
@@ -30,7 +32,11 @@ const WORKER = join(here, 'imageWorker.ts');
 // the worker is TypeScript like the rest of the service, so it starts with the same loader
 const TSX = createRequire(import.meta.url).resolve('tsx');
 
+/** The worker went away before answering, through no fault of the photo that can be told. */
+class WorkerLost extends Error {}
+
 interface Pending {
+  child: ChildProcess;
   resolve(processed: Processed): void;
   reject(error: Error): void;
   timer: NodeJS.Timeout;
@@ -61,16 +67,24 @@ function start(): ChildProcess {
     else if ('refusal' in outcome) job.reject(new ApiError(nameOf(outcome.refusal.code), outcome.refusal.message));
     else job.reject(new Error(`image worker: ${outcome.failure}`));
   });
-  child.on('exit', (code, signal) => {
-    if (worker === child) worker = undefined;
-    for (const [id, job] of pending) {
-      clearTimeout(job.timer);
-      job.reject(new Error(`image worker stopped (${signal ?? code})`));
-      pending.delete(id);
-    }
+  child.on('exit', (code, signal) => lose(child, `image worker stopped (${signal ?? code})`));
+  // It could not start, or its channel broke: it is of no more use.
+  child.on('error', (error) => {
+    lose(child, `image worker: ${error.message}`);
+    child.kill('SIGKILL');
   });
-  child.on('error', () => child.kill());
   return child;
+}
+
+/** Forgets a worker that stopped or broke; the jobs it held fail as lost. */
+function lose(child: ChildProcess, reason: string): void {
+  if (worker === child) worker = undefined;
+  for (const [id, job] of pending) {
+    if (job.child !== child) continue;
+    pending.delete(id);
+    clearTimeout(job.timer);
+    job.reject(new WorkerLost(reason));
+  }
 }
 
 /** An idle worker does not keep the service process alive. */
@@ -87,8 +101,13 @@ function run(input: string, photo: string, thumb: string): Promise<Processed> {
   child.channel?.ref();
   const id = nextId++;
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), JOB_TIMEOUT_MS);
-    pending.set(id, { resolve, reject, timer });
+    const timer = setTimeout(() => {
+      pending.delete(id);
+      reject(new Error(`image worker: no answer within ${JOB_TIMEOUT_MS / 1000} s`));
+      lose(child, 'image worker replaced after a photo hung it');
+      child.kill('SIGKILL');
+    }, JOB_TIMEOUT_MS);
+    pending.set(id, { child, resolve, reject, timer });
     child.send({ id, input, photo, thumb } satisfies Job);
   });
 }
@@ -97,14 +116,24 @@ let active = 0;
 const waiting: (() => void)[] = [];
 
 /** Writes the photo and its list-row copy from the uploaded file; refuses anything that is not a photo. */
-export async function processPhoto(input: string, photo: string, thumb: string): Promise<Processed> {
+export async function processPhoto(input: string, photo: string, thumb: string, log: { warn(details: object, message: string): void }): Promise<Processed> {
   if (active < PROCESSING_SLOTS) active++;
   else await new Promise<void>((go) => waiting.push(go)); // the slot is handed over
   try {
-    return await run(input, photo, thumb);
+    try {
+      return await run(input, photo, thumb);
+    } catch (error) {
+      // Once only: a photo that takes every worker down is answered with the service's error.
+      if (!(error instanceof WorkerLost)) throw error;
+      log.warn({ err: error }, 'image worker lost; the photo goes to a fresh one');
+      return await run(input, photo, thumb);
+    }
   } finally {
     const next = waiting.shift();
     if (next) next();
     else active--;
   }
 }
+
+/** the process id of the running worker, if one runs */
+export const imageWorkerPid = (): number | undefined => worker?.pid;

@@ -89,7 +89,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     const photo = `${upload}.jpg`;
     const thumb = `${upload}.thumb.jpg`;
     try {
-      const processed = await processPhoto(upload, photo, thumb);
+      const processed = await processPhoto(upload, photo, thumb, request.log);
       try {
         await store.put(`${name}.thumb.jpg`, thumb);
         await store.put(`${name}.jpg`, photo);
