@@ -160,4 +160,46 @@ describe('staff and roles', () => {
 
     await Promise.all([admin.context.close(), staff.context.close(), again.context.close()]);
   });
+
+  it('a save that answers after its editor was closed leaves the screen beneath open', async () => {
+    const set = await world.server.ops(['set-password', '--phone', demoAdminPhone], 'slowsave2026\n');
+    expect(set.code, set.stderr).toBe(0);
+    const { context, page } = await phone(world.browser);
+    await signInWithPassword(page, world.server, demoAdminPhone, 'slowsave2026');
+    await page.getByText('员工管理').click();
+    const staffList = visible(page).getByRole('button', { name: '添加员工' });
+
+    // a role of its own, so that the editor can save
+    await page.getByRole('tab', { name: '角色' }).click();
+    await page.getByRole('button', { name: '添加角色' }).click();
+    await visible(page).locator('.role-chip').first().click();
+    await page.getByPlaceholder('请输入角色名称').fill('保安');
+    await page.getByRole('button', { name: '提交' }).click();
+    await toast(page, '角色创建成功');
+    await page.getByRole('tab', { name: '员工' }).click();
+
+    await staffList.click();
+    await page.getByPlaceholder('请输入姓名').fill('王保安');
+    await page.getByPlaceholder('请输入员工手机号码').fill('13900000002');
+    await page.getByRole('button', { name: /角色\s*选择员工角色/ }).click();
+    await page.locator('.van-picker__confirm').click();
+
+    // a slow network: the answer waits until the user has left the editor by the back key
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/propertyUser/createPropertyUser', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: '提交' }).click();
+    await page.locator('.van-toast--loading').waitFor();
+    await page.goBack();
+    await staffList.waitFor();
+    answer();
+    await toast(page, '员工创建成功');
+    await page.waitForTimeout(1500); // the editor's step back would have come after 1000 ms
+    expect(await staffList.isVisible()).toBe(true);
+    expect(await visible(page).locator('.van-nav-bar__title').innerText()).toBe('员工管理');
+    await context.close();
+  });
 });

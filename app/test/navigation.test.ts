@@ -278,6 +278,50 @@ describe('refreshLoad on the screen beneath', () => {
   });
 });
 
+describe('a screen that has closed', () => {
+  it('can no longer navigate nor refresh the screen beneath: a late save closes nothing', () => {
+    const refreshLoad = vi.fn();
+    const { nav, stack, events } = app({ staffmanager: () => ({ refreshLoad }) });
+    nav.relaunch('/pages/login/login');
+    nav.switchTab('/pages/index/index');
+    nav.push('pages/staffmanager/staffmanager');
+    nav.push('pages/staffmanager/addmanager');
+    const editor = nav.onBehalfOf(nav.top()!);
+    const askedBeforeClosing = editor.beneath();
+    nav.backAction(); // the user leaves while the save is on its way
+    events();
+
+    // the answer arrives: refresh the list beneath, go back, and whatever else a screen might do
+    askedBeforeClosing?.refreshLoad?.();
+    editor.beneath()?.refreshLoad?.();
+    editor.back(1);
+    editor.backAction();
+    editor.push('pages/about/about');
+    editor.redirect('pages/about/about');
+    editor.switchTab('pages/user/user');
+    editor.relaunch('pages/login/login');
+    editor.leaveApp();
+
+    expect(stack()).toEqual(['index#2', 'staffmanager#3']);
+    expect(events()).toEqual([]);
+    expect(refreshLoad).not.toHaveBeenCalled();
+  });
+
+  it('while live, acts as the stack does', () => {
+    const refreshLoad = vi.fn();
+    const { nav, stack } = app({ staffmanager: () => ({ refreshLoad }) });
+    nav.relaunch('/pages/login/login');
+    nav.switchTab('/pages/index/index');
+    nav.push('pages/staffmanager/staffmanager');
+    nav.push('pages/staffmanager/addmanager');
+    const editor = nav.onBehalfOf(nav.top()!);
+    editor.beneath()?.refreshLoad?.();
+    editor.back(1);
+    expect(refreshLoad).toHaveBeenCalledOnce();
+    expect(stack()).toEqual(['index#2', 'staffmanager#3']);
+  });
+});
+
 describe('parameters', () => {
   const record = { id: 12, name: '张三 & 李四', note: 'a=b?c&d=e', path: '/x?y=1', percent: '100% 完成', plus: '1+1' };
 

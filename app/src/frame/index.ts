@@ -50,11 +50,14 @@ export const appFrame: Frame = {
   phoneCall: platform.phoneCall,
 };
 
-/** A screen's own frame: the screen beneath is its own, and its network watches end with it. */
+/**
+ * A screen's own frame: the screen beneath is its own, its navigation ends when it closes, and its
+ * network watches end with it.
+ */
 export function screenFrame(screen: Screen): Frame {
   return {
     ...appFrame,
-    beneath: () => navigation.handle(navigation.beneath(screen)),
+    ...navigation.onBehalfOf(screen),
     network: {
       ...appFrame.network,
       onChange(listener) {

@@ -2,7 +2,10 @@
 // Plain TypeScript so that tests drive it without a browser; App.vue only draws it.
 import type { PageConfig } from '@/pages';
 import { parseRoute, type ParamMap } from './route';
-import type { PageHandlers, PageParams, ScreenHandle } from './types';
+import type { Frame, PageHandlers, PageParams, ScreenHandle } from './types';
+
+/** The navigation a screen does for itself. */
+export type ScreenNavigation = Pick<Frame, 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'back' | 'beneath' | 'backAction' | 'leaveApp'>;
 
 export interface Screen {
   readonly id: number;
@@ -63,13 +66,40 @@ export class Navigator {
     return undefined;
   }
 
-  /** What the screen above may ask of `screen`. */
-  handle(screen: Screen | undefined): ScreenHandle | undefined {
+  /** What the screen above may ask of `screen`; `asker` is that screen, when it asks for itself. */
+  handle(screen: Screen | undefined, asker?: Screen): ScreenHandle | undefined {
     if (!screen) return undefined;
     const refreshLoad = screen.handlers?.refreshLoad;
     return {
       path: screen.path,
-      refreshLoad: refreshLoad ? () => this.deliver(screen, 'refreshLoad', () => refreshLoad.call(screen.handlers)) : undefined,
+      refreshLoad: refreshLoad
+        ? () => {
+            if (screen.closed || asker?.closed) return;
+            this.deliver(screen, 'refreshLoad', () => refreshLoad.call(screen.handlers));
+          }
+        : undefined,
+    };
+  }
+
+  /**
+   * Navigation on behalf of `screen`. Once it has closed, every operation does nothing: an answer
+   * or a timer that outlives its screen must not close, refresh or cover the screens of others.
+   */
+  onBehalfOf(screen: Screen): ScreenNavigation {
+    const live =
+      <A extends unknown[]>(operation: (...args: A) => void) =>
+      (...args: A): void => {
+        if (!screen.closed) operation(...args);
+      };
+    return {
+      push: live((path, params) => this.push(path, params)),
+      redirect: live((path) => this.redirect(path)),
+      relaunch: live((path) => this.relaunch(path)),
+      switchTab: live((path) => this.switchTab(path)),
+      back: live((count) => this.back(count)),
+      backAction: live(() => this.backAction()),
+      leaveApp: live(() => this.options.leaveApp()),
+      beneath: () => (screen.closed ? undefined : this.handle(this.beneath(screen), screen)),
     };
   }
 
