@@ -57,3 +57,10 @@ export async function communityFileNames(db: Kysely<Database>, communityId: numb
     .execute();
   return new Set(rows.map((r) => r.name));
 }
+
+/** Which of the names have a record. */
+export async function recordedNames(db: Kysely<Database>, names: readonly string[]): Promise<Set<string>> {
+  if (!names.length) return new Set();
+  const rows = await db.selectFrom('files').select('name').where('name', 'in', names).execute();
+  return new Set(rows.map((r) => r.name));
+}

@@ -11,7 +11,8 @@ import type { Services } from '../../services.ts';
 import { NAME_PATTERN, photoUrl, serviceBase } from './addresses.ts';
 import { processPhoto } from './processing.ts';
 import { recordFile } from './queries.ts';
-import { localPhotoStore, sweepWorkDir, type PhotoStore } from './store.ts';
+import { localPhotoStore, STORED_FILE, type PhotoStore } from './store.ts';
+import { sweepRegularly } from './sweep.ts';
 
 const stores = new Map<string, PhotoStore>();
 /** The photo store of a configuration: local disk under DATA_DIR. */
@@ -34,7 +35,12 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   const store = photoStore(services);
   const maxBytes = config.uploadMaxBytes;
   const tooLarge = `图片不能超过${megabytes(maxBytes)}`;
-  await sweepWorkDir(store, clock.now());
+  let stopSweeping: (() => Promise<void>) | undefined;
+  app.addHook('onReady', async () => {
+    stopSweeping = sweepRegularly(store, services.db.kysely, app.log);
+  });
+  // before the database closes (the application's onClose runs ahead of a plugin's)
+  app.addHook('preClose', async () => stopSweeping?.());
 
   // Multipart only here; the rest of the API takes JSON.
   await app.register(fastifyMultipart, {
@@ -105,13 +111,11 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
   });
 };
 
-const FILE_PATTERN = /^([0-9a-f]{32})(\.thumb)?\.jpg$/;
-
 /** GET /files/<name>.jpg and /files/<name>.thumb.jpg: public (an <img> sends no token) but unguessable. */
 export const fileServing: FastifyPluginAsync<{ services: Services }> = async (app: FastifyInstance, { services }) => {
   const store = photoStore(services);
   app.get<{ Params: { file: string } }>('/files/:file', async (request, reply) => {
-    const match = FILE_PATTERN.exec(request.params.file);
+    const match = STORED_FILE.exec(request.params.file);
     const found = match && NAME_PATTERN.test(match[1]) ? await store.open(request.params.file) : undefined;
     if (!found) return reply.status(404).send(failure('NOT_FOUND', '图片不存在'));
     return reply

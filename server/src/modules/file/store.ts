@@ -2,9 +2,12 @@
 // interface over without the routes changing, since records keep only the photo's name.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+
+/** The stored files of a photo: `<name>.jpg` and its list-row copy `<name>.thumb.jpg`. */
+export const STORED_FILE = /^([0-9a-f]{32})(\.thumb)?\.jpg$/;
 
 export interface StoredFile {
   stream: Readable;
@@ -12,13 +15,18 @@ export interface StoredFile {
 }
 
 export interface PhotoStore {
-  /** Takes over a finished file from the work folder under the given name. */
+  /**
+   * Takes over a finished file from the work folder under the given name. It keeps its times, so
+   * a stored file is as old as the moment it was made, just before it was stored.
+   */
   put(name: string, localPath: string): Promise<void>;
   /** The stored file, or undefined when there is none of that name. */
   open(name: string): Promise<StoredFile | undefined>;
   remove(name: string): Promise<void>;
   /** A fresh path for a file in progress, on the same disk as the store so that `put` is a rename. */
   workPath(): Promise<string>;
+  /** the folder of stored files */
+  readonly dir: string;
   /** the folder of files in progress */
   readonly workDir: string;
 }
@@ -31,6 +39,7 @@ export function localPhotoStore(dataDir: string): PhotoStore {
   const ensure = () => (ready ??= Promise.all([mkdir(dir, { recursive: true }), mkdir(workDir, { recursive: true })]));
 
   return {
+    dir,
     workDir,
     async put(name, localPath) {
       await ensure();
@@ -54,23 +63,4 @@ export function localPhotoStore(dataDir: string): PhotoStore {
       return join(workDir, `${randomBytes(12).toString('hex')}.part`);
     },
   };
-}
-
-/** Removes work files that an interrupted process left behind (older than an hour, so that a
- * neighbouring instance's upload in progress is left alone). */
-export async function sweepWorkDir(store: PhotoStore, now: number): Promise<void> {
-  let names: string[];
-  try {
-    names = await readdir(store.workDir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    const path = join(store.workDir, name);
-    try {
-      if (now - (await stat(path)).mtimeMs > 3600_000) await rm(path, { force: true });
-    } catch {
-      // gone already
-    }
-  }
 }
