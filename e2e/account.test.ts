@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { phone } from './support/browser.ts';
-import { demoAdminPhone, journeyWorld, signInWithPassword, signInWithSms } from './support/journey.ts';
+import { demoAdminPhone, journeyWorld, signInWithPassword, toast } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -11,7 +11,25 @@ describe('the demo administrator', () => {
   it('signs in with an SMS code, changes the password, logs out and signs in with it', async () => {
     const { context, page } = await phone(world.browser);
 
-    await signInWithSms(page, world.server, demoAdminPhone);
+    // a wrong code first: its message must not follow the user onto the home screen
+    await page.goto(world.server.url);
+    await page.getByRole('button', { name: '短信验证码登录' }).click();
+    await page.getByPlaceholder('请输入手机号码').fill(demoAdminPhone);
+    await page.getByRole('checkbox').click();
+    const sent = world.server.smsCount();
+    await page.getByRole('button', { name: '发送验证码' }).click();
+    const loginCode = await world.server.smsCode(demoAdminPhone, sent);
+    const cells = page.locator('.code-input input');
+    await cells.pressSequentially(loginCode.replace(/^./, (d) => String((Number(d) + 1) % 10)));
+    await page.getByRole('button', { name: '完成' }).click();
+    await toast(page, '验证码错误');
+    await cells.fill('');
+    await cells.pressSequentially(loginCode);
+    await page.getByRole('button', { name: '完成' }).click();
+    await page.locator('.home-title').waitFor();
+    await page.waitForTimeout(400); // a toast's fade
+    expect(await page.locator('.van-toast').isVisible()).toBe(false);
+
     expect(await page.locator('.home-title').innerText()).toMatch(/示例社区\s*-\s*示例物业服务有限公司/);
     await page.getByText('社区信息维护').waitFor();
     expect(await page.locator('.home-card-title').allInnerTexts()).toEqual(adminSections);

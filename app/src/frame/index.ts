@@ -28,6 +28,15 @@ const http = createHttpRequest({
 });
 installHttpRequest(http);
 
+// A page change ends the toasts of the page left: a message about a screen the user has moved on
+// from would only mislead on the next one.
+let shownScreen = navigation.top();
+navigation.subscribe(() => {
+  const top = navigation.top();
+  if (shownScreen && top !== shownScreen) platform.endToastOf(shownScreen);
+  shownScreen = top;
+});
+
 /** The frame outside any screen: it acts on the top screen. */
 export const appFrame: Frame = {
   push: (path, params) => navigation.push(path, params),
@@ -55,9 +64,16 @@ export const appFrame: Frame = {
  * network watches end with it.
  */
 export function screenFrame(screen: Screen): Frame {
+  // A screen that has closed may still finish a request and say so: that toast speaks for no
+  // screen, so the next page change does not cut it short.
+  const owner = () => (screen.closed ? undefined : screen);
   return {
     ...appFrame,
     ...navigation.onBehalfOf(screen),
+    toast: (text) => platform.toast(text, owner()),
+    successToast: (text) => platform.successToast(text, owner()),
+    showLoading: (options) => platform.showLoading(options, owner()),
+    hideLoading: () => platform.hideLoading(screen),
     network: {
       ...appFrame.network,
       onChange(listener) {

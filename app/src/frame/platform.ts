@@ -44,27 +44,35 @@ export function hasOverlay(): boolean {
 }
 
 // One toast is shown at a time: a toast that follows the loading indicator takes its place, and
-// hiding the indicator must not close that toast.
-let loadingShown = false;
+// hiding the indicator must not close that toast. Each remembers the screen it speaks for (none
+// for the frame's own), so that leaving the screen can end it.
+let shown: { loading: boolean; owner?: object } | undefined;
 
-export function toast(text: string): void {
-  loadingShown = false;
+export function toast(text: string, owner?: object): void {
+  shown = { loading: false, owner };
   showToast({ message: text, type: 'text' });
 }
 
-export function successToast(text: string): void {
-  loadingShown = false;
+export function successToast(text: string, owner?: object): void {
+  shown = { loading: false, owner };
   showSuccessToast({ message: text, duration: 1000, forbidClick: true });
 }
 
-export function showLoading(options: { text?: string; block?: boolean } = {}): void {
-  loadingShown = true;
+export function showLoading(options: { text?: string; block?: boolean } = {}, owner?: object): void {
+  shown = { loading: true, owner };
   showLoadingToast({ message: options.text ?? '', forbidClick: options.block ?? false, duration: 0 });
 }
 
-export function hideLoading(): void {
-  if (!loadingShown) return;
-  loadingShown = false;
+export function hideLoading(owner?: object): void {
+  if (!shown?.loading || shown.owner !== owner) return;
+  shown = undefined;
+  closeToast();
+}
+
+/** Ends the toast or loading indicator that `owner` showed, if it is the one on screen. */
+export function endToastOf(owner: object): void {
+  if (shown?.owner !== owner) return;
+  shown = undefined;
   closeToast();
 }
 
