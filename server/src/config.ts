@@ -1,6 +1,10 @@
-// Environment variables → one typed config. A bad value stops the start with a message naming it.
+// Environment variables → one typed config. Each variable is described once, in `settings`: its type,
+// default, range and meaning. The checks, their messages (naming the variable) and the README's
+// configuration table all follow from that one schema.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Type, { type Static, type TSchema } from 'typebox';
+import Value from 'typebox/value';
 
 export interface Config {
   port: number;
@@ -22,10 +26,102 @@ export interface Config {
   logLevel: LogLevel;
   /** trust X-Forwarded-For from a load balancer in front of the service */
   trustProxy: boolean;
+  /** how long a stopping service lets requests in flight finish */
+  shutdownGraceSeconds: number;
 }
 
-export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
-const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+export const MOBILE_PATTERN = '^1[0-9]{10}$';
+
+// Beside the standard keywords a setting may carry `shown` (its default as the README shows it) and,
+// for text with a rule, `expected` (what a bad value is told it should be).
+const settings = Type.Object({
+  PORT: Type.Integer({ default: 8080, minimum: 0, maximum: 65535, description: 'the port the service listens on' }),
+  HOST: Type.String({
+    default: '0.0.0.0',
+    description: 'on 0.0.0.0 the start-up lines also print the LAN addresses, so a phone on the same network can connect',
+  }),
+  DATA_DIR: Type.String({ default: './data', description: 'database file and photos; relative to the current directory' }),
+  DATABASE_URL: Type.String({
+    default: '',
+    pattern: '^(postgres(ql)?://.+)?$',
+    expected: 'a postgres:// address, or nothing for the SQLite file',
+    description:
+      'empty: the SQLite file `DATA_DIR/orvella.db`; `postgres://…`: PostgreSQL, where several stateless instances can run behind a load balancer',
+  }),
+  PUBLIC_URL: Type.String({
+    default: '',
+    pattern: '^(https?://[^\\s/?#]+\\S*)?$',
+    expected: 'an http:// or https:// address',
+    shown: 'none',
+    description: 'the address users open, from which photo addresses are formed; required unless `DEMO=1`',
+  }),
+  DEMO: Type.Boolean({
+    default: false,
+    shown: '0 (`npm start` sets 1)',
+    description: 'on an empty database create the demo company, community and administrator (no password)',
+  }),
+  DEMO_ADMIN_PHONE: Type.String({
+    default: '13800000000',
+    pattern: MOBILE_PATTERN,
+    expected: 'an 11-digit mobile number beginning with 1',
+    description: "the demo administrator's number",
+  }),
+  SESSION_TTL_SECONDS: Type.Integer({
+    default: 30 * 24 * 3600,
+    minimum: 60,
+    maximum: 10 * 365 * 24 * 3600,
+    shown: '2592000 (30 days)',
+    description: 'how long a sign-in lasts',
+  }),
+  SMS_PROVIDER: Type.Enum(['log'], { default: 'log', description: 'prints `SMS <phone> <text>` on standard output' }),
+  AUTO_APPROVE: Type.Boolean({ default: false, description: '1 approves published houses at once, for trying the app alone' }),
+  UPLOAD_MAX_BYTES: Type.Integer({
+    default: 10 * 1024 * 1024,
+    minimum: 1024,
+    maximum: 1024 * 1024 * 1024,
+    shown: '10 MiB',
+    description: 'largest photo upload',
+  }),
+  INITIAL_PASSWORD: Type.String({
+    default: '958027',
+    minLength: 6,
+    maxLength: 12,
+    expected: '6 to 12 characters',
+    description: "what a password reset sets (the app's setting must match)",
+  }),
+  APP_DIR: Type.String({ default: '', shown: 'app/dist', description: 'the built app; without a build the API still works' }),
+  CORS_ORIGINS: Type.Array(
+    Type.String({ pattern: '^[a-zA-Z][a-zA-Z0-9+.-]*://[^/\\s]+$', expected: 'an origin (scheme://host[:port], no path)' }),
+    { default: ['capacitor://localhost', 'http://localhost', 'https://localhost'], description: 'origins of the packaged phone app, separated by commas' },
+  ),
+  LOG_LEVEL: Type.Enum(logLevels, {
+    default: 'info',
+    description: 'JSON logs, one line per request; tokens, passwords, digests and SMS codes are never logged',
+  }),
+  TRUST_PROXY: Type.Boolean({ default: false, description: "1 behind a load balancer, so per-address limits see the client's address" }),
+  SHUTDOWN_GRACE_SECONDS: Type.Integer({
+    default: 10,
+    minimum: 0,
+    maximum: 3600,
+    description: 'on SIGTERM: new connections are refused, and requests in flight get this long to finish before the rest are cut off',
+  }),
+});
+
+type Settings = Static<typeof settings>;
+
+/** One variable's schema as read here: the standard keywords and the two of our own. */
+type Setting = TSchema & {
+  default?: unknown;
+  description?: string;
+  minimum?: number;
+  maximum?: number;
+  shown?: string;
+  expected?: string;
+};
+const entries = () => Object.entries(settings.properties) as [string, Setting][];
 
 export class ConfigError extends Error {
   constructor(
@@ -37,98 +133,108 @@ export class ConfigError extends Error {
   }
 }
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-export const MOBILE_PATTERN = '^1[0-9]{10}$';
-
 type Env = Record<string, string | undefined>;
 
-export function loadConfig(env: Env = process.env): Config {
-  const read = (name: string): string | undefined => {
-    const value = env[name]?.trim();
-    return value === undefined || value === '' ? undefined : value;
+/** One variable's text as its schema's type; a value outside the schema stops with a message naming the variable. */
+function decode(name: string, schema: Setting, raw: string): unknown {
+  const bad = (message: string): never => {
+    throw new ConfigError(name, message);
   };
-
-  const integer = (name: string, fallback: number, min: number, max: number): number => {
-    const raw = read(name);
-    if (raw === undefined) return fallback;
-    if (!/^\d+$/.test(raw)) throw new ConfigError(name, `expected a whole number, got "${raw}"`);
+  const { minimum, maximum, expected } = schema;
+  if (Type.IsInteger(schema)) {
+    if (!/^\d+$/.test(raw)) bad(`expected a whole number, got "${raw}"`);
     const value = Number(raw);
-    if (value < min || value > max) throw new ConfigError(name, `expected a number from ${min} to ${max}, got ${raw}`);
+    if (!Value.Check(schema, value)) bad(`expected a number from ${String(minimum)} to ${String(maximum)}, got ${raw}`);
     return value;
-  };
-
-  const flag = (name: string, fallback: boolean): boolean => {
-    const raw = read(name);
-    if (raw === undefined) return fallback;
+  }
+  if (Type.IsBoolean(schema)) {
     if (raw === '1' || raw === 'true') return true;
     if (raw === '0' || raw === 'false') return false;
-    throw new ConfigError(name, `expected 1 or 0, got "${raw}"`);
-  };
-
-  const text = (name: string, fallback: string): string => read(name) ?? fallback;
-
-  const databaseUrl = text('DATABASE_URL', '');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL', 'expected a postgres:// address, or nothing for the SQLite file');
+    return bad(`expected 1 or 0, got "${raw}"`);
   }
-
-  let publicUrl = text('PUBLIC_URL', '');
-  if (publicUrl) {
-    let parsed: URL;
-    try {
-      parsed = new URL(publicUrl);
-    } catch {
-      throw new ConfigError('PUBLIC_URL', `not an address: "${publicUrl}"`);
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
-      throw new ConfigError('PUBLIC_URL', 'expected an http:// or https:// address');
-    }
-    publicUrl = parsed.href.endsWith('/') ? parsed.href : parsed.href + '/';
+  if (Type.IsEnum(schema)) {
+    if (!Value.Check(schema, raw)) bad(`expected one of ${schema.enum.join(', ')}, got "${raw}"`);
+    return raw;
   }
-
-  const demoAdminPhone = text('DEMO_ADMIN_PHONE', '13800000000');
-  if (!new RegExp(MOBILE_PATTERN).test(demoAdminPhone)) {
-    throw new ConfigError('DEMO_ADMIN_PHONE', `expected an 11-digit mobile number beginning with 1, got "${demoAdminPhone}"`);
+  if (Type.IsArray(schema)) {
+    const values = raw
+      .split(',')
+      .map((value) => value.trim())
+      .filter(Boolean);
+    const each = schema.items as Setting;
+    for (const value of values) if (!Value.Check(each, value)) bad(`expected ${String(each.expected)}, got "${value}"`);
+    return values;
   }
+  // Free text is not echoed: it may be a password or an address with one inside.
+  if (!Value.Check(schema, raw)) bad(`expected ${String(expected)}`);
+  return raw;
+}
 
-  const smsProvider = text('SMS_PROVIDER', 'log');
-  if (smsProvider !== 'log') throw new ConfigError('SMS_PROVIDER', `unknown provider "${smsProvider}" (available: log)`);
-
-  const initialPassword = text('INITIAL_PASSWORD', '958027');
-  if (initialPassword.length < 6 || initialPassword.length > 12) {
-    throw new ConfigError('INITIAL_PASSWORD', 'expected 6 to 12 characters');
+/** Every variable of `settings`, read from the environment, its default where unset or blank. */
+function readSettings(env: Env): Settings {
+  const values: Record<string, unknown> = {};
+  for (const [name, schema] of entries()) {
+    const raw = env[name]?.trim();
+    values[name] = raw === undefined || raw === '' ? schema.default : decode(name, schema, raw);
   }
+  return values as Settings;
+}
 
-  const corsOrigins = text('CORS_ORIGINS', 'capacitor://localhost,http://localhost,https://localhost')
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
-  for (const origin of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new ConfigError('CORS_ORIGINS', `"${origin}" is not an origin (scheme://host[:port], no path)`);
-    }
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+function publicUrl(raw: string): string {
+  if (!raw) return '';
+  let href: string;
+  try {
+    href = new URL(raw).href;
+  } catch {
+    throw new ConfigError('PUBLIC_URL', `expected ${String((settings.properties.PUBLIC_URL as Setting).expected)}`);
   }
+  return href.endsWith('/') ? href : href + '/';
+}
 
-  const logLevel = text('LOG_LEVEL', 'info') as LogLevel;
-  if (!logLevels.includes(logLevel)) throw new ConfigError('LOG_LEVEL', `expected one of ${logLevels.join(', ')}`);
-
+export function loadConfig(env: Env = process.env): Config {
+  const s = readSettings(env);
   return {
-    port: integer('PORT', 8080, 0, 65535),
-    host: text('HOST', '0.0.0.0'),
-    dataDir: resolve(process.cwd(), text('DATA_DIR', './data')),
-    databaseUrl,
-    publicUrl,
-    demo: flag('DEMO', false),
-    demoAdminPhone,
-    sessionTtlSeconds: integer('SESSION_TTL_SECONDS', 30 * 24 * 3600, 60, 10 * 365 * 24 * 3600),
-    smsProvider,
-    autoApprove: flag('AUTO_APPROVE', false),
-    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
-    initialPassword,
-    appDir: resolve(process.cwd(), text('APP_DIR', resolve(repoRoot, 'app/dist'))),
-    corsOrigins,
-    logLevel,
-    trustProxy: flag('TRUST_PROXY', false),
+    port: s.PORT,
+    host: s.HOST,
+    dataDir: resolve(process.cwd(), s.DATA_DIR),
+    databaseUrl: s.DATABASE_URL,
+    publicUrl: publicUrl(s.PUBLIC_URL),
+    demo: s.DEMO,
+    demoAdminPhone: s.DEMO_ADMIN_PHONE,
+    sessionTtlSeconds: s.SESSION_TTL_SECONDS,
+    smsProvider: s.SMS_PROVIDER,
+    autoApprove: s.AUTO_APPROVE,
+    uploadMaxBytes: s.UPLOAD_MAX_BYTES,
+    initialPassword: s.INITIAL_PASSWORD,
+    appDir: s.APP_DIR ? resolve(process.cwd(), s.APP_DIR) : resolve(repoRoot, 'app/dist'),
+    corsOrigins: s.CORS_ORIGINS,
+    logLevel: s.LOG_LEVEL,
+    trustProxy: s.TRUST_PROXY,
+    shutdownGraceSeconds: s.SHUTDOWN_GRACE_SECONDS,
   };
+}
+
+/**
+ * What the service needs beyond the operator commands: photo addresses that no request can choose.
+ * Demo mode forms them from the addresses it prints at start.
+ */
+export function checkServiceConfig(config: Config): void {
+  if (!config.demo && !config.publicUrl) {
+    throw new ConfigError('PUBLIC_URL', 'required unless DEMO=1: the address users open, from which photo addresses are formed');
+  }
+}
+
+/** The README's configuration table, rendered from `settings`. */
+export function settingsTable(): string {
+  const shown = (schema: Setting): string => {
+    if (typeof schema.shown === 'string') return schema.shown;
+    const value: unknown = schema.default;
+    if (typeof value === 'boolean') return value ? '1' : '0';
+    if (Array.isArray(value)) return value.join(',');
+    return value === '' ? 'empty' : String(value);
+  };
+  const rows = entries().map(([name, schema]) => `| \`${name}\` | ${shown(schema)} | ${String(schema.description)} |`);
+  return ['| Variable | Default | Meaning |', '|---|---|---|', ...rows].join('\n');
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig } from '../src/config.ts';
+import { loadConfig, settingsTable } from '../src/config.ts';
 
 describe('configuration', () => {
   it('has working defaults', () => {
@@ -19,6 +20,7 @@ describe('configuration', () => {
       initialPassword: '958027',
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
       logLevel: 'info',
+      shutdownGraceSeconds: 10,
     });
     expect(c.appDir).toBe(resolve(import.meta.dirname, '../../app/dist'));
     expect(loadConfig({ PUBLIC_URL: 'https://orvella.example/app' }).publicUrl).toBe('https://orvella.example/app/');
@@ -36,7 +38,14 @@ describe('configuration', () => {
     ['CORS_ORIGINS', 'https://a.example/path'],
     ['LOG_LEVEL', 'loud'],
     ['UPLOAD_MAX_BYTES', '1e6'],
+    ['SHUTDOWN_GRACE_SECONDS', '-1'],
+    ['INITIAL_PASSWORD', '12345'],
   ])('stops on a bad %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('is described in the README as the schema describes it', () => {
+    const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    expect(readme).toContain(settingsTable());
   });
 });
