@@ -1,14 +1,10 @@
 // Photo uploads: the bytes the app saves by downsizing a 12-megapixel photo before upload, and the
 // service's memory rise while 20 uploads of about 10 MB run at once.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import sharp from 'sharp';
-import { freePort, repoRoot } from '../e2e/support/server.ts';
+import { mb, rssOf, startService } from './service.ts';
 
 const UPLOADS = 20;
-const PHONE = '13800000000';
 
 /** A synthetic 12-megapixel photo: a smooth gradient with sensor-like grain, as a phone saves it. */
 async function phonePhoto(): Promise<Buffer> {
@@ -33,14 +29,6 @@ const heavyPhoto = () =>
     .jpeg({ quality: 95 })
     .toBuffer();
 
-function rss(pid: number): number {
-  try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
-  } catch {
-    return 0; // gone meanwhile
-  }
-}
-
 /** The resident memory of the service with its image worker: the process and all its descendants. */
 function treeRss(root: number): number {
   const parents = new Map<number, number>();
@@ -64,54 +52,23 @@ function treeRss(root: number): number {
       }
     }
   }
-  return [...tree].reduce((sum, pid) => sum + rss(pid), 0);
+  return [...tree].reduce((sum, pid) => sum + (rssOf(pid) ?? 0), 0);
 }
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 async function memoryRise(photo: Buffer): Promise<void> {
   if (!existsSync('/proc/self/status')) {
     console.log('server memory: not measurable on this system (needs /proc)');
     return;
   }
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-'));
-  // node with the tsx loader in-process, so that the measured pid is the service itself
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', LOG_LEVEL: 'warn', DATABASE_URL: '' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let output = '';
-  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => void (output += chunk));
-  const base = `http://127.0.0.1:${port}/`;
+  const service = await startService();
   try {
-    for (let i = 0; ; i++) {
-      if (i > 300) throw new Error(`server did not start:\n${output}`);
-      if (await fetch(base + 'health').then((r) => r.ok, () => false)) break;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    const api = (path: string, body: object) =>
-      fetch(base + 'house-rent-server/' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(
-        (r) => r.json() as Promise<{ data: { accessToken: string } }>,
-      );
-    await api('app/sms/sendCode', { mobile: PHONE, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
-    await new Promise((r) => setTimeout(r, 200));
-    const smsCode = /SMS \d+ .*?(\d{6})/.exec(output)?.[1];
-    if (!smsCode) throw new Error(`no SMS code in the server output:\n${output}`);
-    const token = (await api('app/BLogin', { account: PHONE, grantType: 'PHONE', loginType: 'B_APP', phone: PHONE, smsCode })).data.accessToken;
-
-    const send = async () => {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
-      const res = await fetch(base + 'house-rent-server/app/file/upload', { method: 'POST', headers: { Auth: token }, body: form });
-      const body = (await res.json()) as { code: string; msg: string };
-      if (body.code !== '200') throw new Error(`upload refused: ${body.msg}`);
-    };
+    const token = (await service.signIn()).accessToken;
+    const send = () => service.upload(token, photo);
     await send(); // warm-up: loads the image library
     await new Promise((r) => setTimeout(r, 500));
-    const before = treeRss(child.pid!);
+    const before = treeRss(service.pid);
     let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(child.pid!))), 20);
+    const sampler = setInterval(() => (peak = Math.max(peak, treeRss(service.pid))), 20);
     const started = Date.now();
     try {
       await Promise.all(Array.from({ length: UPLOADS }, send));
@@ -122,9 +79,7 @@ async function memoryRise(photo: Buffer): Promise<void> {
     console.log(`${UPLOADS} uploads of ${mb(photo.length)} at once: ${seconds.toFixed(1)} s`);
     console.log(`service memory (with its image worker) ${mb(before)} before, ${mb(peak)} at the peak: rise ${mb(peak - before)} (target < 100 MB)`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await service.stop();
   }
 }
 
