@@ -1,65 +1,144 @@
-// Requests per second and p99 of the role-rights query beside a bare Fastify, in one run.
+// Requests per second and p99 of the app's read endpoints beside a bare Fastify in the same run, at
+// the shipped log level; and the service's memory at rest and after each round of load, so that
+// growth under load shows.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { freePort, repoRoot, startServer } from '../e2e/support/server.ts';
+import { freePort, repoRoot } from '../e2e/support/server.ts';
+import { jpeg, saleRecord } from '../server/test/fixtures/houses.ts';
+import { mb, postgresSchema, startService, type BenchService } from './service.ts';
 
 const connections = 64;
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const target = { share: 40, p99: 20 };
+/** The codes the sale form asks for. */
+const SALE_FORM_GROUPS = ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'];
+const STAFF = 20;
+
+interface Load {
+  name: string;
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: object;
+}
 
 interface Figures {
   rps: number;
   p99: number;
-  non2xx: number;
+  failed: number;
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  await autocannon({ url, connections, duration: 2, headers }); // warm-up
-  const r = await autocannon({ url, connections, duration: seconds, headers });
-  return { rps: r.requests.average, p99: r.latency.p99, non2xx: r.non2xx + r.errors };
+async function fire(url: string, load: Omit<Load, 'name' | 'path'>, headers: Record<string, string>, duration: number): Promise<Figures> {
+  const r = await autocannon({
+    url,
+    connections,
+    duration,
+    method: load.method ?? 'GET',
+    headers: load.body ? { ...headers, 'content-type': 'application/json' } : headers,
+    body: load.body ? JSON.stringify(load.body) : undefined,
+  });
+  return { rps: r.requests.average, p99: r.latency.p99, failed: r.non2xx + r.errors + r.timeouts };
 }
 
-async function helloWorld(): Promise<Figures> {
+/** The yardstick, running for the whole bench. */
+async function startHelloWorld(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'bench/hello.ts')], {
     env: { ...process.env, PORT: String(port) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise((r) => child.stdout!.once('data', r));
-  try {
-    return await load(`http://127.0.0.1:${port}/`);
-  } finally {
-    child.kill('SIGTERM');
-  }
+  return { url: `http://127.0.0.1:${port}/`, stop: () => void child.kill('SIGTERM') };
 }
 
-async function roleMenus(): Promise<Figures> {
-  const server = await startServer({ LOG_LEVEL: 'warn' });
+/** A community with something to list: a role with staff in it and one published house. */
+async function furnish(service: BenchService, token: string): Promise<Load[]> {
+  const menus = await service.get<{ id: number }[]>('app/roleAuthority/getAppMenus', token);
+  const roleId = await service.post<string>('app/roleAuthority/createRole', { roleName: '经纪人', menuIds: menus.map((m) => String(m.id)) }, token);
+  for (let i = 0; i < STAFF; i++) {
+    await service.post('propertyUser/createPropertyUser', { name: `员工${i}`, phone: `139000001${String(i).padStart(2, '0')}`, roleId: String(roleId) }, token);
+  }
+  const photo = async () => service.upload(token, await jpeg());
+  const plans = [await photo()];
+  const inner = [await photo(), await photo(), await photo()];
+  const houseId = await service.post<string>('app/soldHouseResource/add', saleRecord(plans, inner), token);
+  return [
+    { name: 'currentRoleMenus', path: 'app/roleAuthority/currentRoleMenus' },
+    { name: `staff list (${STAFF + 1})`, path: 'propertyUser/queryPropertyUsers' },
+    { name: 'house getById', path: `app/soldHouseResource/getById?id=${houseId}` },
+    { name: 'dictionary query', path: 'app/dict/queryDictOptionGroup', method: 'POST', body: { codes: SALE_FORM_GROUPS } },
+  ];
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function database(label: string, hello: string, env: Record<string, string>): Promise<void> {
+  const service = await startService(env);
   try {
-    const phone = '13800000000';
-    const api = (path: string, body: object) =>
-      fetch(server.url + 'house-rent-server/' + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', auth: '' },
-        body: JSON.stringify(body),
-      }).then((r) => r.json() as Promise<{ data: { accessToken: string } }>);
-    await api('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
-    const smsCode = await server.smsCode(phone);
-    const login = await api('app/BLogin', { account: phone, grantType: 'PHONE', loginType: 'B_APP', phone, smsCode });
-    const token = login.data.accessToken;
-    return await load(server.url + 'house-rent-server/app/roleAuthority/currentRoleMenus', { Auth: token });
+    const token = (await service.signIn()).accessToken;
+    const loads = await furnish(service, token);
+    const url = (l: Load) => `${service.url}house-rent-server/${l.path}`;
+    const auth = { Auth: token };
+
+    await fire(hello, {}, {}, 2);
+    for (const l of loads) {
+      const warm = await fire(url(l), l, auth, 2);
+      if (warm.failed > 0) throw new Error(`${l.name}: ${warm.failed} failed answers in the warm-up`);
+    }
+    await new Promise((r) => setTimeout(r, 1000));
+    const idle = service.rss();
+
+    // Each round measures the yardstick again, so that every share compares figures a few seconds apart.
+    const results = loads.map(() => [] as (Figures & { share: number })[]);
+    const hellos: Figures[] = [];
+    const after: (number | undefined)[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const h = await fire(hello, {}, {}, seconds);
+      hellos.push(h);
+      for (const [i, l] of loads.entries()) {
+        const f = await fire(url(l), l, auth, seconds);
+        results[i].push({ ...f, share: (f.rps / h.rps) * 100 });
+      }
+      after.push(service.rss());
+    }
+
+    console.log(`\n### ${label}`);
+    console.log(`${'endpoint'.padEnd(24)} ${'req/s'.padStart(8)} ${'% hello'.padStart(8)} ${'p99 ms'.padStart(7)}   failed`);
+    const row = (name: string, rps: number, share: string, p99: number, failed: number, verdict = '') =>
+      console.log(`${name.padEnd(24)} ${rps.toFixed(0).padStart(8)} ${share.padStart(8)} ${String(p99).padStart(7)}   ${String(failed).padEnd(6)} ${verdict}`);
+    row('hello-world', median(hellos.map((h) => h.rps)), '100 %', median(hellos.map((h) => h.p99)), hellos.reduce((n, h) => n + h.failed, 0));
+    for (const [i, l] of loads.entries()) {
+      const r = results[i];
+      const share = median(r.map((f) => f.share));
+      const p99 = median(r.map((f) => f.p99));
+      const verdict = share >= target.share && p99 < target.p99 ? 'meets the targets' : 'misses the targets';
+      row(l.name, median(r.map((f) => f.rps)), `${share.toFixed(1)} %`, p99, r.reduce((n, f) => n + f.failed, 0), verdict);
+    }
+    console.log(`service memory (RSS): ${mb(idle)} at rest after warm-up; after round ${after.map((m, i) => `${i + 1}: ${mb(m)}`).join(', ')}`);
   } finally {
-    await server.stop();
+    await service.stop();
   }
 }
 
 export async function throughput(): Promise<void> {
-  console.log(`\n## currentRoleMenus against a bare Fastify (${connections} connections, ${seconds} s each)`);
-  const hello = await helloWorld();
-  const menus = await roleMenus();
-  const row = (name: string, f: Figures) =>
-    console.log(`${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p99 ${String(f.p99).padStart(4)} ms   errors/non-2xx ${f.non2xx}`);
-  row('hello-world', hello);
-  row('currentRoleMenus', menus);
-  console.log(`ratio                  ${((menus.rps / hello.rps) * 100).toFixed(1)} % of hello-world (target ≥ 40 %), p99 target < 20 ms`);
+  console.log(`\n## Read endpoints against a bare Fastify (${connections} connections, default log level, ${seconds} s per load, median of ${rounds} rounds)`);
+  console.log(`targets: each endpoint ≥ ${target.share} % of hello-world's requests per second, p99 < ${target.p99} ms`);
+  const hello = await startHelloWorld();
+  try {
+    await database('SQLite', hello.url, {});
+    const postgres = process.env.DATABASE_URL;
+    if (postgres) {
+      const schema = await postgresSchema(postgres);
+      try {
+        await database('PostgreSQL', hello.url, { DATABASE_URL: schema.url });
+      } finally {
+        await schema.drop();
+      }
+    } else {
+      console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
+    }
+  } finally {
+    hello.stop();
+  }
 }
