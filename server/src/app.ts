@@ -107,8 +107,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const purge = () => purgeExpired(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'purge failed'));
   const timer = setInterval(purge, PURGE_EVERY_MS).unref();
+  const unlisten = db.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost'));
   app.addHook('onClose', async () => {
     clearInterval(timer);
+    unlisten();
     if (ownsDb) await db.close();
   });
 

@@ -39,7 +39,7 @@ export async function testDb(dialect: Dialect, env: Record<string, string> = {})
       },
     };
   }
-  const url = process.env.DATABASE_URL!;
+  const url = env.DATABASE_URL ?? process.env.DATABASE_URL!;
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();

@@ -14,6 +14,12 @@ export interface Db {
   dialect: Dialect;
   /** the SQLite handle, for prepared statements on the hottest paths */
   sqlite?: SQLite.Database;
+  /**
+   * Hears the errors of pooled connections the database dropped (a restart, a fail-over, an idle
+   * time-out); until someone listens they go to standard error. The pool opens a new connection
+   * when one is next needed. Answers the function that stops listening.
+   */
+  onConnectionLost(listener: (error: Error) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -24,12 +30,40 @@ const pgTypes = {
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
+/** How long a request waits for a connection before it is answered "unavailable". */
+export const CONNECT_TIMEOUT_MS = 5000;
+
+function openPostgres(databaseUrl: string): Db {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    types: pgTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    fallback_application_name: 'orvella',
+  });
+  const listeners = new Set<(error: Error) => void>();
+  // Unheard, these errors would end the process. An idle connection's error reaches the pool; a
+  // connection in use also fails its query, and whoever made the query answers for it.
+  pool.on('error', (error) => {
+    if (!listeners.size) process.stderr.write(`database connection lost: ${error.message}\n`);
+    for (const listener of listeners) listener(error);
+  });
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    kysely,
+    dialect: 'postgres',
+    onConnectionLost(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close: () => kysely.destroy(),
+  };
+}
+
 export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
-  if (config.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 10, types: pgTypes });
-    const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
-  }
+  if (config.databaseUrl) return openPostgres(config.databaseUrl);
   mkdirSync(config.dataDir, { recursive: true });
   const sqlite = new SQLite(join(config.dataDir, 'orvella.db'));
   sqlite.pragma('journal_mode = WAL');
@@ -37,7 +71,8 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { kysely, dialect: 'sqlite', sqlite, close: () => kysely.destroy() };
+  // A file has no connection to lose.
+  return { kysely, dialect: 'sqlite', sqlite, onConnectionLost: () => () => {}, close: () => kysely.destroy() };
 }
 
 /** A unique index refused the row (PostgreSQL 23505, SQLite's unique or primary-key constraint). */

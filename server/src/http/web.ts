@@ -17,8 +17,9 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
       await sql`select 1`.execute(services.db.kysely);
       return ok({ status: 'ok' });
     } catch {
+      // Until the database answers again; the pool reconnects by itself.
       reply.status(503);
-      return failure('UNAVAILABLE');
+      return { ...failure('UNAVAILABLE'), data: { status: 'unreachable' } };
     }
   };
   app.get('/health', health);
