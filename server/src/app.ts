@@ -10,7 +10,7 @@ import { openDb, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { registerCors } from './http/cors.ts';
-import { registerErrorHandling } from './http/errors.ts';
+import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
@@ -72,6 +72,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // Fastify would answer HEAD for every GET, and a few GETs change data (the app sends them so).
+    // Only a route that declares `exposeHeadRoute: true` answers HEAD.
+    exposeHeadRoutes: false,
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // An empty JSON body counts as no body, so that field-less POSTs from any client are accepted.

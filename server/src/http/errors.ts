@@ -1,7 +1,9 @@
 // Every error becomes an envelope with a clear Chinese message; internals never reach the client.
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.ts';
-import { ApiError, failure, type ApiResult, type ResultName } from './result.ts';
+import { ApiError, failure, results, type ApiResult, type ResultName } from './result.ts';
 
 /** Readable names of request fields, so that a refusal names the field in the user's words. */
 const fieldLabels: Record<string, string> = {
@@ -118,4 +120,23 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure('NOT_FOUND', '请求的地址不存在')));
+}
+
+/**
+ * Requests the HTTP parser refuses before any route sees them (malformed, a URL or headers over the
+ * limit, too slow) get an envelope as well, written straight to the connection, which then closes.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const name: ResultName =
+    error.code === 'HPE_HEADER_OVERFLOW' ? 'HEADERS_TOO_LARGE' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 'TIMEOUT' : 'BAD_INPUT';
+  const { status } = results[name];
+  const body = JSON.stringify(failure(name, name === 'BAD_INPUT' ? '请求格式有误' : undefined));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

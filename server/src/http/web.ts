@@ -22,12 +22,12 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
       return { ...failure('UNAVAILABLE'), data: { status: 'unreachable' } };
     }
   };
-  app.get('/health', health);
-  app.get('/house-rent-server/health', health);
+  app.get('/health', { exposeHeadRoute: true }, health);
+  app.get('/house-rent-server/health', { exposeHeadRoute: true }, health);
 
   for (const name of DOCUMENTS) {
     const html = readFileSync(join(publicDir, name));
-    app.get(`/${name}`, (_request, reply) => {
+    app.get(`/${name}`, { exposeHeadRoute: true }, (_request, reply) => {
       reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300').send(html);
     });
   }

@@ -114,7 +114,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
 /** GET /files/<name>.jpg and /files/<name>.thumb.jpg: public (an <img> sends no token) but unguessable. */
 export const fileServing: FastifyPluginAsync<{ services: Services }> = async (app: FastifyInstance, { services }) => {
   const store = photoStore(services);
-  app.get<{ Params: { file: string } }>('/files/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/files/:file', { exposeHeadRoute: true }, async (request, reply) => {
     const match = STORED_FILE.exec(request.params.file);
     const found = match && NAME_PATTERN.test(match[1]) ? await store.open(request.params.file) : undefined;
     if (!found) return reply.status(404).send(failure('NOT_FOUND', '图片不存在'));
