@@ -11,6 +11,7 @@ import { migrate } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
+import { registerShutdown } from './http/shutdown.ts';
 import { registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
@@ -76,6 +77,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Only a route that declares `exposeHeadRoute: true` answers HEAD.
     exposeHeadRoutes: false,
     clientErrorHandler: answerClientError,
+    // registerShutdown answers with the envelope instead
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // An empty JSON body counts as no body, so that field-less POSTs from any client are accepted.
@@ -87,6 +90,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
 
   app.decorateRequest('auth', null as unknown as AuthState);
+  registerShutdown(app, config.shutdownGraceSeconds * 1000);
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);
   await registerWeb(app, services);
