@@ -50,19 +50,47 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect((await login(code)).body.msg).toBe('验证码已失效，请重新获取');
   });
 
-  it('replaces the old code with a new one, but not within 60 seconds', async () => {
+  it('replaces the old code with a new one once 60 seconds have passed', async () => {
     await send();
     const old = s.sms.code(ADMIN);
-    s.clock.advance(limits.smsResendMs - 1);
-    const early = await send();
-    expect([early.status, early.body.code]).toEqual([429, 'A00429']);
-    expect(s.sms.sent).toHaveLength(1);
-
-    s.clock.advance(1);
+    s.clock.advance(limits.smsResendMs);
     await send();
     const fresh = s.sms.code(ADMIN);
+    expect(s.sms.sent).toHaveLength(2);
     if (fresh !== old) expect((await login(old)).body.code).not.toBe('200');
     expect((await login(fresh)).body.code).toBe('200');
+  });
+
+  it('answers a second ask within 60 seconds with success and no message, keeping the code sent and the hourly count', async () => {
+    await send();
+    const code = s.sms.code(ADMIN);
+    // More asks than the hourly limit allows messages: going back and asking again must never use it up.
+    for (let i = 0; i < limits.smsPerNumberPerHour; i++) {
+      s.clock.advance(Math.floor(limits.smsResendMs / (limits.smsPerNumberPerHour + 1)));
+      expect((await send()).body).toMatchObject({ code: '200', success: true });
+    }
+    expect(s.sms.sent).toHaveLength(1);
+    expect((await login(code)).body.code).toBe('200');
+    s.clock.advance(limits.smsResendMs);
+    expect((await send()).body.code).toBe('200');
+    expect(s.sms.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['used', async (code: string) => void (await login(code))],
+    ['ended by wrong tries', async (code: string) => {
+      for (let i = 0; i < limits.smsCodeMaxAttempts; i++) await login(wrong(code));
+    }],
+  ])('refuses a second ask within 60 seconds once the code is %s', async (_, spend) => {
+    await send();
+    await spend(s.sms.code(ADMIN));
+    s.clock.advance(limits.smsResendMs - 1);
+    const early = await send();
+    expect([early.status, early.body.msg]).toEqual([429, '验证码已发送，请稍后再试']);
+    expect(s.sms.sent).toHaveLength(1);
+    s.clock.advance(1);
+    expect((await send()).body.code).toBe('200');
+    expect(s.sms.sent).toHaveLength(2);
   });
 
   it('bounds the codes per number and per address in an hour', async () => {

@@ -1,7 +1,7 @@
 // SMS codes: six random digits, kept hashed, short-lived, single use, few tries; sending is throttled.
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, SmsCodeTable } from '../db/schema.ts';
 import { ApiError } from '../http/result.ts';
 import type { SmsSender } from '../sms.ts';
 import { limits } from './limits.ts';
@@ -31,17 +31,39 @@ export interface IssueRequest {
   address: string;
 }
 
-/** Sends a fresh code, replacing any earlier one of the same number and purpose. */
-export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: number, req: IssueRequest): Promise<void> {
-  const { phone, purpose } = req;
-  const cooling = await db
+type CodeState = Pick<Selectable<SmsCodeTable>, 'expires_at' | 'attempts' | 'used_at'>;
+
+/** Not expired, not consumed and not ended by wrong tries. */
+function usable(row: CodeState, now: number): boolean {
+  return row.used_at === null && row.expires_at > now && row.attempts < limits.smsCodeMaxAttempts;
+}
+
+function lastCode(db: Kysely<Database>, phone: string, purpose: SmsPurpose) {
+  return db
     .selectFrom('sms_codes')
-    .select('id')
+    .select(['id', 'code_hash', 'created_at', 'expires_at', 'attempts', 'used_at'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
-    .where('created_at', '>', now - limits.smsResendMs)
     .executeTakeFirst();
-  if (cooling) throw new ApiError('TOO_MANY', '验证码已发送，请稍后再试');
+}
+
+/**
+ * Within the resend limit no message goes out. A user who went back from the code page and asked
+ * again still holds the code sent, so while it is usable the request succeeds as it stands; once
+ * it is not, the user waits out the limit.
+ */
+function answerWithinResendLimit(row: CodeState | undefined, now: number): void {
+  if (!row || !usable(row, now)) throw new ApiError('TOO_MANY', '验证码已发送，请稍后再试');
+}
+
+/**
+ * Sends a fresh code, replacing any earlier one of the same number and purpose; within the resend
+ * limit it sends nothing (see answerWithinResendLimit). Only messages sent count towards the hourly limits.
+ */
+export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: number, req: IssueRequest): Promise<void> {
+  const { phone, purpose } = req;
+  const last = await lastCode(db, phone, purpose);
+  if (last && last.created_at > now - limits.smsResendMs) return answerWithinResendLimit(last, now);
 
   const numberOk = await hit(db, `sms:number:${phone}`, limits.smsPerNumberPerHour, HOUR, now);
   const addressOk = await hit(db, `sms:address:${req.address}`, limits.smsPerAddressPerHour, HOUR, now);
@@ -67,7 +89,8 @@ export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: numbe
     )
     .returning('id')
     .executeTakeFirst();
-  if (!written) throw new ApiError('TOO_MANY', '验证码已发送，请稍后再试');
+  // Another instance has just sent one: that code serves this request too.
+  if (!written) return answerWithinResendLimit(await lastCode(db, phone, purpose), now);
 
   try {
     await sms.send(phone, messageText(purpose, code));
@@ -80,16 +103,9 @@ export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: numbe
 
 /** Uses up the code when it is right; counts a wrong try otherwise. Throws a refusal the user can read. */
 export async function checkCode(db: Kysely<Database>, now: number, phone: string, purpose: SmsPurpose, code: string): Promise<void> {
-  const row = await db
-    .selectFrom('sms_codes')
-    .select(['id', 'code_hash', 'expires_at', 'attempts', 'used_at'])
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .executeTakeFirst();
+  const row = await lastCode(db, phone, purpose);
   const expired = '验证码已失效，请重新获取';
-  if (!row || row.used_at !== null || row.expires_at <= now || row.attempts >= limits.smsCodeMaxAttempts) {
-    throw new ApiError('BAD_INPUT', expired);
-  }
+  if (!row || !usable(row, now)) throw new ApiError('BAD_INPUT', expired);
 
   if (sameHex(codeHash(phone, purpose, code), row.code_hash)) {
     const used = await db
