@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../src/db/migrations.ts';
+import { doorKey } from '../src/modules/house/checks.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 import { photos, rentRecord, saleRecord, staff } from './fixtures/houses.ts';
 
@@ -265,5 +268,64 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
     expect((await checkExist(SALE, door, seller)).body.code).toBe('200');
     expect((await s.post(`${SALE}add`, saleRecord(plans, inner), seller)).body.code).toBe('200');
     expect((await s.post(`${SALE}edit`, saleRecord(plans, inner, { id, roomNo: '303' }), seller)).body.msg).toBe('该房源已成交，不能再编辑');
+  });
+
+  it('takes a door typed another way for the same door, in checkExist, add and edit, and stores it as typed', async () => {
+    const id = (await s.post<string>(`${SALE}add`, saleRecord(plans, inner, { buildingNo: '03', unitNo: '２', roomNo: '301' }), seller)).body.data;
+    expect((await getById(SALE, id, seller)).body.data).toMatchObject({ buildingNo: '03', unitNo: '２', roomNo: '301', houseNumber: '03-２-301' });
+    expect((await checkExist(SALE, 'buildingNo=3&unitNo=02&roomNo=0301', seller)).body.code).toBe('A00409');
+    expect((await s.post(`${SALE}add`, saleRecord(plans, inner), seller)).body.code).toBe('A00409');
+    const other = (await s.post<string>(`${SALE}add`, saleRecord(plans, inner, { roomNo: '302' }), seller)).body.data;
+    expect((await s.post(`${SALE}edit`, saleRecord(plans, inner, { id: other, buildingNo: '００３' }), seller)).body.code).toBe('A00409');
+    expect((await s.post(`${SALE}edit`, saleRecord(plans, inner, { id, buildingNo: '3', unitNo: '2' }), seller)).body.code).toBe('200');
+  });
+
+  it('keys the doors stored before the upgrade; of a door listed twice the first listing keeps it', async () => {
+    const db = s.db.kysely;
+    const first = (await s.post<string>(`${SALE}add`, saleRecord(plans, inner, { buildingNo: '03' }), seller)).body.data;
+    const copy = (await s.post<string>(`${SALE}add`, saleRecord(plans, inner, { roomNo: '302' }), seller)).body.data;
+    const sold = (await s.post<string>(`${SALE}add`, saleRecord(plans, inner, { roomNo: '303' }), seller)).body.data;
+    await db.updateTable('sold_houses').set({ state: 'SOLD_OUT' }).where('id', '=', Number(sold)).execute();
+    // Back to the schema before doors were keyed, where the copy could take the first one's door typed another way.
+    for (const table of ['sold_houses', 'rent_houses'] as const) {
+      await db.schema.dropIndex(`${table}_door`).execute();
+      await db.schema.alterTable(table).dropColumn('door_key').execute();
+      await db.schema.createIndex(`${table}_address`).on(table).columns(['community_id', 'building_no', 'unit_no', 'room_no']).unique().execute();
+    }
+    await sql`delete from schema_migrations where name = '0004_door_keys'`.execute(db);
+    await sql`update sold_houses set room_no = '0301' where id = ${Number(copy)}`.execute(db);
+
+    await migrate(db, s.db.dialect);
+    const keys = await db.selectFrom('sold_houses').select(['id', 'door_key']).orderBy('id').execute();
+    expect(keys).toEqual([
+      { id: Number(first), door_key: doorKey({ buildingNo: '3', unitNo: '2', roomNo: '301' }) },
+      { id: Number(copy), door_key: null },
+      { id: Number(sold), door_key: doorKey({ buildingNo: '3', unitNo: '2', roomNo: '303' }) },
+    ]);
+    expect((await checkExist(SALE, 'buildingNo=3&unitNo=2&roomNo=301', seller)).body.code).toBe('A00409');
+    expect((await s.post(`${SALE}edit`, saleRecord(plans, inner, { id: copy, roomNo: '0301' }), seller)).body.code).toBe('A00409');
+    expect((await s.post(`${SALE}edit`, saleRecord(plans, inner, { id: copy, roomNo: '304' }), seller)).body.code).toBe('200');
+  });
+});
+
+describe('doorKey', () => {
+  const key = (buildingNo: string, unitNo = '1', roomNo = '1') => doorKey({ buildingNo, unitNo, roomNo });
+  it.each([
+    ['03', '3', true],
+    ['０３', '3', true],
+    [' 3　', '3', true],
+    ['00', '0', true],
+    ['3-02', '3-2', true],
+    ['０3／02', '3/2', true],
+    ['A03', 'A3', false],
+    ['03栋', '3栋', false],
+    ['30', '3', false],
+    ['0', '', false],
+  ])('"%s" and "%s" are the same door: %s', (a, b, same) => {
+    expect(key(a) === key(b)).toBe(same);
+  });
+
+  it('keeps the three numbers apart', () => {
+    expect(key('3-1', '2')).not.toBe(key('3', '1-2'));
   });
 });

@@ -1,5 +1,6 @@
 // Schema migrations, written once for both engines; identity and time columns differ by dialect.
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
+import { doorKey } from '../modules/house/checks.ts';
 import type { Dialect } from './connection.ts';
 import type { Database } from './schema.ts';
 
@@ -55,6 +56,19 @@ const HOUSE_STATES = "('UNDER_REVIEW', 'REFUSE_REVIEW', 'ON_SALE', 'REMOVE', 'SO
 interface SeedTables {
   menus: { code: string; name: string; sort: number };
   dict_options: { group_code: string; code: string; name: string; sort: number };
+  sold_houses: HouseDoor;
+  rent_houses: HouseDoor;
+}
+
+/** The columns of a house that 0004 reads and writes. */
+interface HouseDoor {
+  id: number;
+  community_id: number;
+  state: string;
+  building_no: string;
+  unit_no: string;
+  room_no: string;
+  door_key: string | null;
 }
 
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -357,6 +371,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('created_at', time, (c) => c.notNull())
           .execute();
         await db.schema.createIndex('community_infos_community').on('community_infos').columns(['community_id', 'created_at']).execute();
+      },
+    },
+
+    '0004_door_keys': {
+      // A door is one door however its numbers were typed ("03" and "3"): one live listing per door key.
+      async up(db: Kysely<unknown>) {
+        const houses = db as Kysely<SeedTables>;
+        for (const table of ['sold_houses', 'rent_houses'] as const) {
+          await db.schema.alterTable(table).addColumn('door_key', 'text').execute();
+          await db.schema.dropIndex(`${table}_address`).execute();
+          const rows = await houses
+            .selectFrom(table)
+            .select(['id', 'community_id', 'state', 'building_no', 'unit_no', 'room_no'])
+            .orderBy('id')
+            .execute();
+          // A door listed twice before keeps its first live listing keyed; the later copies stay
+          // without a key, visible as they were, until an edit keys them (and is refused while the first is live).
+          const live = new Set<string>();
+          for (const row of rows) {
+            const key = doorKey({ buildingNo: row.building_no, unitNo: row.unit_no, roomNo: row.room_no });
+            if (row.state !== 'SOLD_OUT') {
+              const seat = JSON.stringify([row.community_id, key]);
+              if (live.has(seat)) continue;
+              live.add(seat);
+            }
+            await houses.updateTable(table).set({ door_key: key }).where('id', '=', row.id).execute();
+          }
+          await db.schema
+            .createIndex(`${table}_door`)
+            .on(table)
+            .columns(['community_id', 'door_key'])
+            .unique()
+            .where(sql.ref('state'), '<>', 'SOLD_OUT')
+            .execute();
+        }
       },
     },
   };

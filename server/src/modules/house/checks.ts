@@ -105,6 +105,26 @@ export function address(input: Partial<Record<keyof Address, string>>, roomLabel
   };
 }
 
+/**
+ * The same door however its numbers were typed: full-width forms made plain (NFKC), and every part
+ * of digits only between separators ("-", "/", spaces …) without its leading zeros, so "03", "０３"
+ * and "3" are one building and "3-02" is "3-2"; digits joined to letters ("A03", "03栋") stay as
+ * they are. Stored rows keep the numbers as typed, with this key beside them: a change here needs a
+ * migration that keys the stored rows again.
+ */
+export function doorKey(a: Address): string {
+  return JSON.stringify([a.buildingNo, a.unitNo, a.roomNo].map(doorPart));
+}
+
+function doorPart(text: string): string {
+  return text
+    .normalize('NFKC')
+    .trim()
+    .split(/([^\p{L}\p{N}]+)/u)
+    .map((piece) => (/^\d+$/.test(piece) ? piece.replace(/^0+(?=\d)/, '') : piece))
+    .join('');
+}
+
 /** "楼号-单元号-室号", the house number of list rows and take-look orders. */
 export const houseNumber = (a: Address): string => `${a.buildingNo}-${a.unitNo}-${a.roomNo}`;
 

@@ -4,7 +4,7 @@ import type { Generated, Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
-import { ADDRESS_TAKEN, type Address } from './checks.ts';
+import { ADDRESS_TAKEN, doorKey, type Address } from './checks.ts';
 import type { HouseState } from './states.ts';
 
 export type HouseTableName = 'sold_houses' | 'rent_houses';
@@ -21,6 +21,11 @@ export interface HouseColumns {
   room_no: string;
   /** building-unit-room */
   house_number: string;
+  /**
+   * doorKey of the three numbers; one live listing per key. Null only on a later copy of a door
+   * listed twice before doors were keyed: it blocks nothing, and an edit keys it again.
+   */
+  door_key: string | null;
   /** square metres, decimal text */
   area: string;
   total_floor: string;
@@ -44,7 +49,7 @@ export interface HouseColumns {
 }
 
 /** Columns that the service sets; the rest of a row is what the publishing form decides. */
-export type ServiceColumn = 'id' | 'community_id' | 'creator_id' | 'state' | 'refuse_reason' | 'created_at' | 'updated_at' | 'reviewed_at';
+export type ServiceColumn = 'id' | 'community_id' | 'creator_id' | 'state' | 'refuse_reason' | 'door_key' | 'created_at' | 'updated_at' | 'reviewed_at';
 
 export type HouseFields = Omit<Selectable<HouseColumns>, ServiceColumn>;
 
@@ -81,7 +86,7 @@ export async function findHouse<F extends HouseFields>(
   return house as HouseView<F> | undefined;
 }
 
-/** Whether another live listing of the community has this door (a house whose deal closed does not count). */
+/** Whether another live listing of the community has this door, as doorKey compares doors (a house whose deal closed does not count). */
 export async function addressTaken(
   db: Kysely<Database>,
   table: HouseTableName,
@@ -93,13 +98,13 @@ export async function addressTaken(
     .selectFrom(table)
     .select('id')
     .where('community_id', '=', communityId)
-    .where('building_no', '=', address.buildingNo)
-    .where('unit_no', '=', address.unitNo)
-    .where('room_no', '=', address.roomNo)
+    .where('door_key', '=', doorKey(address))
     .where('state', '<>', 'SOLD_OUT');
   if (exceptId !== undefined) query = query.where('id', '<>', exceptId);
   return (await query.limit(1).executeTakeFirst()) !== undefined;
 }
+
+const keyOf = (fields: HouseFields) => doorKey({ buildingNo: fields.building_no, unitNo: fields.unit_no, roomNo: fields.room_no });
 
 const taken = (error: unknown) => {
   if (isUniqueViolation(error)) throw new ApiError('CONFLICT', ADDRESS_TAKEN);
@@ -122,6 +127,7 @@ export async function insertHouse(
     .insertInto(table)
     .values({
       ...fields,
+      door_key: keyOf(fields),
       community_id: owner.communityId,
       creator_id: owner.creatorId,
       state: at.state,
@@ -146,7 +152,14 @@ export async function updateHouse(
 ): Promise<void> {
   await sharedHouses(db)
     .updateTable(table)
-    .set({ ...fields, state: at.state, refuse_reason: null, updated_at: at.now, reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now })
+    .set({
+      ...fields,
+      door_key: keyOf(fields),
+      state: at.state,
+      refuse_reason: null,
+      updated_at: at.now,
+      reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now,
+    })
     .where('community_id', '=', communityId)
     .where('id', '=', id)
     .execute()
