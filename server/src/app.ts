@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { registerAccess, roleMenusQuery, type AuthState } from './auth/access.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { systemClock, type Clock } from './clock.ts';
-import type { Config } from './config.ts';
+import { checkServiceConfig, type Config } from './config.ts';
 import { purgeExpired } from './db/cleanup.ts';
 import { openDb, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
@@ -42,6 +42,7 @@ const PURGE_EVERY_MS = 10 * 60_000;
 
 /** A ready service on a migrated database, not yet listening. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  checkServiceConfig(config);
   const db = options.db ?? openDb(config);
   const ownsDb = !options.db;
   const clock = options.clock ?? systemClock;

@@ -25,7 +25,7 @@ export interface TestDb {
 
 export async function testDb(dialect: Dialect, env: Record<string, string> = {}): Promise<TestDb> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-test-'));
-  const base = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'info', ...env };
+  const base = { DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'info', PUBLIC_URL: 'http://localhost/', ...env };
   if (dialect === 'sqlite') {
     const config = loadConfig(base);
     const db = openDb(config);

@@ -1,8 +1,12 @@
-// The HTTP layer beyond the routes: HEAD, and what the parser refuses.
+// The HTTP layer beyond the routes: HEAD, what the parser refuses, and the photo addresses' origin.
 import { connect } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
 import { createAccount } from '../src/modules/account/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
+import { jpeg, upload } from './fixtures/houses.ts';
 import { dialects, startService, tenant, type TestService } from './helpers.ts';
 
 const ADMIN = '13800000000';
@@ -69,4 +73,30 @@ describe.each(dialects)('HTTP on %s', (dialect) => {
       expect(res.headers).toMatch(/content-type: application\/json/i);
     }
   });
+});
+
+describe.each(dialects)('photo addresses in demo mode on %s', (dialect) => {
+  let s: TestService;
+  afterEach(() => s.close());
+
+  it('come from the addresses the service prints, never from a Host of the caller', async () => {
+    s = await startService(dialect, { DEMO: '1', PUBLIC_URL: '', HOST: '0.0.0.0' });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.app.server.address() as { port: number };
+    const token = await s.signIn(ADMIN);
+    const base = async (host: string) => {
+      const url = (await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], { host })).body.data;
+      return url.slice(0, url.indexOf('files/'));
+    };
+
+    expect(await base(`127.0.0.1:${port}`)).toBe(`http://127.0.0.1:${port}/`);
+    const lan = Object.values(networkInterfaces()).flat().find((a) => a?.family === 'IPv4' && !a.internal)?.address;
+    if (lan) expect(await base(`${lan}:${port}`)).toBe(`http://${lan}:${port}/`);
+    expect(await base('attacker.example')).toBe(`http://127.0.0.1:${port}/`);
+    expect(await base(`127.0.0.1:${port + 1}`)).toBe(`http://127.0.0.1:${port}/`);
+  });
+});
+
+it('does not start outside demo mode without PUBLIC_URL, and says so', async () => {
+  await expect(buildApp(loadConfig({}))).rejects.toThrow(/^PUBLIC_URL: required unless DEMO=1/);
 });

@@ -9,7 +9,7 @@ import { jpeg, upload, type Part } from './fixtures/houses.ts';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'fixtures', name));
 const LIMIT = 200_000;
-const ADDRESS = /^http:\/\/localhost:80\/files\/([0-9a-f]{32})\.jpg$/;
+const ADDRESS = /^http:\/\/localhost\/files\/([0-9a-f]{32})\.jpg$/;
 
 /** A real JPEG grown to exactly `size` bytes (decoders ignore what follows the end marker). */
 async function jpegOfSize(size: number): Promise<Buffer> {
@@ -141,17 +141,13 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
     }
   });
 
-  it('forms the address from PUBLIC_URL, or from forwarded headers only when the proxy is trusted', async () => {
-    const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'fang.example.com' };
-    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(ADDRESS);
+  it('forms the address from PUBLIC_URL, whatever the Host or forwarded headers say', async () => {
+    const claimed = { host: 'elsewhere.example', 'x-forwarded-proto': 'https', 'x-forwarded-host': 'fang.example.com' };
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], claimed)).body.data).toMatch(ADDRESS);
 
     await s.close();
-    await start({ TRUST_PROXY: '1' });
-    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(/^https:\/\/fang\.example\.com\/files\/[0-9a-f]{32}\.jpg$/);
-
-    await s.close();
-    await start({ PUBLIC_URL: 'https://orvella.example.com/app' });
-    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], forwarded)).body.data).toMatch(/^https:\/\/orvella\.example\.com\/app\/files\/[0-9a-f]{32}\.jpg$/);
+    await start({ TRUST_PROXY: '1', PUBLIC_URL: 'https://orvella.example.com/app' });
+    expect((await upload(s, token, [{ filename: 'a.jpg', body: await jpeg() }], claimed)).body.data).toMatch(/^https:\/\/orvella\.example\.com\/app\/files\/[0-9a-f]{32}\.jpg$/);
   });
 
   it.each([

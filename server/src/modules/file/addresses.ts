@@ -1,7 +1,9 @@
 // Photo addresses. Records keep only a photo's name; the address is formed per answer, absolute,
-// because the phone app's origin is not the service's:
-//   PUBLIC_URL when set, else the request's own origin (Host, and X-Forwarded-Proto/-Host only
-//   when TRUST_PROXY lets Fastify believe them), followed by files/<name>.jpg.
+// because the phone app's origin is not the service's: PUBLIC_URL, followed by files/<name>.jpg.
+// Only demo mode may run without PUBLIC_URL; it then uses the addresses printed at start (the
+// listening one first, then the LAN's), the one the request came to if it is among them. A caller's
+// Host header can never put an address of its own choosing into a record.
+import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../../config.ts';
@@ -11,15 +13,44 @@ import { communityFileNames } from './queries.ts';
 
 /** 128 random bits as hex */
 export const NAME_PATTERN = /^[0-9a-f]{32}$/;
-const HOST_PATTERN = /^(?:[a-z0-9.-]+|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
 
-/** The service's address as this request sees it, ending with "/". */
-export function serviceBase(config: Pick<Config, 'publicUrl'>, request: FastifyRequest): string {
+/** Where a service listening on `host` can be opened: this machine first, then, on every interface, the LAN's addresses. */
+export function listeningAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') {
+    const name = host === 'localhost' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+    return [`http://${name}:${port}/`];
+  }
+  const urls = [`http://127.0.0.1:${port}/`];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.family === 'IPv4' && !a.internal) urls.push(`http://${a.address}:${port}/`);
+    }
+  }
+  return urls;
+}
+
+type HttpServer = FastifyRequest['server']['server'];
+const taken = new WeakMap<HttpServer, Map<string, string>>();
+
+/**
+ * The listening service's addresses by their host part (`127.0.0.1:8080`), taken once, so that they
+ * stay the ones its start-up lines printed.
+ */
+export function serviceAddresses(config: Pick<Config, 'host' | 'port'>, server: HttpServer): Map<string, string> {
+  const known = taken.get(server);
+  if (known) return known;
+  const address = server.address();
+  const port = address && typeof address === 'object' ? address.port : config.port;
+  const urls = new Map(listeningAddresses(config.host, port).map((url) => [new URL(url).host, url]));
+  if (address) taken.set(server, urls);
+  return urls;
+}
+
+/** The service's address for the photo addresses of this answer, ending with "/". */
+export function serviceBase(config: Pick<Config, 'publicUrl' | 'host' | 'port'>, request: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
-  const protocol = request.protocol === 'https' ? 'https' : 'http';
-  const host = request.host;
-  if (!HOST_PATTERN.test(host)) throw new ApiError('BAD_INPUT', '请求缺少有效的 Host，无法生成图片地址');
-  return `${protocol}://${host.toLowerCase()}/`;
+  const urls = serviceAddresses(config, request.server.server);
+  return urls.get(request.host.toLowerCase()) ?? urls.values().next().value!;
 }
 
 export const photoUrl = (base: string, name: string): string => `${base}files/${name}.jpg`;
