@@ -79,9 +79,9 @@ describe.skipIf(!process.env.DATABASE_URL)('terminated PostgreSQL backends', () 
 
 const pgBin = existsSync('/usr/lib/postgresql')
   ? readdirSync('/usr/lib/postgresql')
-      .sort((a, b) => Number(a) - Number(b))
+      .sort((a, b) => Number(b) - Number(a))
       .map((version) => `/usr/lib/postgresql/${version}/bin`)
-      .findLast((bin) => existsSync(join(bin, 'pg_ctl')))
+      .find((bin) => existsSync(join(bin, 'pg_ctl')))
   : undefined;
 
 /** A throwaway cluster of our own: the shared server must never be stopped. */

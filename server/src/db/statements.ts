@@ -1,0 +1,123 @@
+// Every statement is prepared once per SQL text and then reused: compiling it again on each query
+// was a fifth of a request's time. On SQLite the prepared statements are kept by their text; on
+// PostgreSQL each query runs as a named statement, which each connection parses once.
+import { createHash } from 'node:crypto';
+import type SQLite from 'better-sqlite3';
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult, SqliteDatabase } from 'kysely';
+import type pg from 'pg';
+import { isDatabaseUnreachable } from './faults.ts';
+
+/** How many statements are kept: per SQLite database, and per PostgreSQL connection. */
+export const STATEMENT_LIMIT = 500;
+
+/** A map that forgets its least recently used entry beyond the limit. */
+class Lru<K, V> {
+  private readonly entries = new Map<K, V>();
+
+  constructor(private readonly limit: number) {}
+
+  get(key: K): V | undefined {
+    const value = this.entries.get(key);
+    if (value !== undefined) {
+      this.entries.delete(key);
+      this.entries.set(key, value);
+    }
+    return value;
+  }
+
+  set(key: K, value: V): void {
+    this.entries.set(key, value);
+    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as K);
+  }
+}
+
+/**
+ * The SQLite database as Kysely's driver sees it, with `prepare` answered from a cache. The driver
+ * itself still chooses `all()` for statements that return rows and `run()` for the others.
+ */
+export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT): SqliteDatabase {
+  const statements = new Lru<string, SQLite.Statement>(limit);
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    // Reuse is safe: the driver runs one query at a time, and a stream holds the connection until done.
+    prepare(sql) {
+      let statement = statements.get(sql);
+      if (!statement) statements.set(sql, (statement = database.prepare(sql)));
+      return statement;
+    },
+  };
+}
+
+// Only these are worth a name; DDL and transaction control run as they come (a migration's text
+// may even hold several statements, which a prepared statement cannot).
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/** A connection's plan of `select *` broke because another instance's migration changed the table. */
+const isStalePlan = (error: unknown) =>
+  (error as { code?: unknown }).code === '0A000' && /cached plan must not change result type/.test((error as Error).message);
+
+/** A pooled PostgreSQL connection that runs each query as a named statement, and goes once broken. */
+class NamingClient implements PostgresPoolClient {
+  /** the names this connection has parsed; beyond the limit, new texts run unnamed */
+  private readonly parsed = new Set<string>();
+  private broken = false;
+
+  constructor(
+    private readonly client: pg.PoolClient,
+    private readonly nameOf: (sql: string) => string,
+    private readonly limit: number,
+  ) {}
+
+  query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  query<R>(sql: string | PostgresCursor<R>, parameters: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
+    // A cursor (a stream) passes through as it is.
+    if (typeof sql !== 'string') return this.client.query(sql as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
+    const name = this.nameOf(sql);
+    const named = name !== '' && (this.parsed.has(name) || this.parsed.size < this.limit);
+    if (named) this.parsed.add(name);
+    return this.run<R>(named ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] });
+  }
+
+  private async run<R>(query: pg.QueryConfig): Promise<PostgresQueryResult<R>> {
+    try {
+      return (await this.client.query(query)) as unknown as PostgresQueryResult<R>;
+    } catch (error) {
+      // A broken plan stays with the connection, and a terminated one may not have closed yet:
+      // either way the connection goes when it is released, and the next query gets a fresh one.
+      if (isStalePlan(error) || isDatabaseUnreachable(error)) this.broken = true;
+      throw error;
+    }
+  }
+
+  release(destroy?: boolean): void {
+    this.client.release(destroy || this.broken);
+  }
+}
+
+/** The pool as Kysely's driver sees it, its connections running named statements. */
+export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT): PostgresPool {
+  const names = new Lru<string, string>(limit);
+  const nameOf = (sql: string): string => {
+    let name = names.get(sql);
+    if (name === undefined) {
+      name = PREPARABLE.test(sql) ? `o${createHash('sha256').update(sql).digest('hex').slice(0, 32)}` : '';
+      names.set(sql, name);
+    }
+    return name;
+  };
+  // One wrapper per connection, so that what it has parsed is remembered with it.
+  const clients = new WeakMap<pg.PoolClient, NamingClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (!wrapped) clients.set(client, (wrapped = new NamingClient(client, nameOf, limit)));
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
