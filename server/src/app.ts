@@ -1,6 +1,6 @@
 // Builds the service: external plugins, then our own (errors, CORS, sessions and rights), then the resource modules.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAccess, roleMenusQuery, type AuthState } from './auth/access.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -11,6 +11,7 @@ import { migrate } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
+import { logging } from './http/requestLog.ts';
 import { registerShutdown } from './http/shutdown.ts';
 import { registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
@@ -63,14 +64,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sessions: sessionStore(db, clock),
   };
 
-  const logger: FastifyServerOptions['logger'] = {
-    level: config.logLevel,
-    // Request logs carry method, URL and address only; headers are hidden should anything log them.
-    redact: { paths: ['req.headers.auth', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
-    ...(options.logStream ? { stream: options.logStream } : {}),
-  };
   const app = Fastify({
-    logger,
+    ...logging(config.logLevel, options.logStream),
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,

@@ -33,7 +33,35 @@ describe.each(dialects)('logs on %s', (dialect) => {
     secrets.push(token, code, passwordCode, 'hunter22', sha256Hex('hunter22'), 'wrong-one', sha256Hex('wrong-one'));
 
     const log = s.logs.join('');
-    expect(log).toContain('incoming request');
+    expect(log).toContain('"msg":"request"');
     for (const secret of secrets) expect(log).not.toContain(secret);
   }, 30_000);
+});
+
+describe.each(dialects)('request lines on %s', (dialect) => {
+  let s: TestService;
+  beforeEach(async () => {
+    s = await startService(dialect);
+  });
+  afterEach(() => s.close());
+
+  it('are one per request at the default level, with what an operator needs', async () => {
+    expect(s.config.logLevel).toBe('info');
+    const { communityId, adminId } = await tenant(s.db, ADMIN);
+    const token = await s.signIn(ADMIN);
+    s.logs.length = 0;
+
+    await s.get('app/roleAuthority/currentRoleMenus?secret=hunter22', token);
+    await s.post('app/BLogin', loginByPassword(ADMIN, 'wrong-one'));
+    await s.get('no/such/place?secret=hunter22');
+
+    const lines = s.logs.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(lines.map(({ method, route, status, community, account }) => ({ method, route, status, community, account }))).toEqual([
+      { method: 'GET', route: '/house-rent-server/app/roleAuthority/currentRoleMenus', status: 200, community: communityId, account: adminId },
+      { method: 'POST', route: '/house-rent-server/app/BLogin', status: 401, community: null, account: null },
+      { method: 'GET', route: null, status: 404, community: null, account: null },
+    ]);
+    for (const line of lines) expect(line).toMatchObject({ level: 30, msg: 'request', ms: expect.any(Number) });
+    expect(s.logs.join('')).not.toContain('hunter22');
+  });
 });
