@@ -16,6 +16,7 @@ import { registerShutdown } from './http/shutdown.ts';
 import { registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
+import { loadVocabulary, type Vocabulary } from './modules/dict/queries.ts';
 import { dictRoutes } from './modules/dict/routes.ts';
 import { fileRoutes, fileServing } from './modules/file/routes.ts';
 import { propertyUserRoutes } from './modules/property-user/routes.ts';
@@ -47,9 +48,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const db = options.db ?? openDb(config);
   const ownsDb = !options.db;
   const clock = options.clock ?? systemClock;
+  let vocabulary: Vocabulary;
   try {
     await migrate(db.kysely, db.dialect);
     if (config.demo) await seedDemo(db.kysely, config.demoAdminPhone, clock.now());
+    vocabulary = await loadVocabulary(db.kysely);
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
@@ -62,6 +65,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     sms: options.sms ?? createSmsSender(config),
     roleMenus: roleMenusQuery(db, clock),
     sessions: sessionStore(db, clock),
+    vocabulary,
   };
 
   const app = Fastify({

@@ -4,6 +4,7 @@ import type { Sessions } from './auth/sessions.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
+import type { Vocabulary } from './modules/dict/queries.ts';
 import type { SmsSender } from './sms.ts';
 
 export interface Services {
@@ -13,4 +14,6 @@ export interface Services {
   sms: SmsSender;
   roleMenus: RoleMenus;
   sessions: Sessions;
+  /** the dictionary, read once after the migrations */
+  vocabulary: Vocabulary;
 }

@@ -52,6 +52,12 @@ describe.each(dialects)('dictionary groups on %s', (dialect) => {
     expect((await ask([])).body.data).toEqual([]);
   });
 
+  it('answers from the dictionary read at start, without asking the database again', async () => {
+    const before = (await ask(ALL)).body;
+    await s.db.kysely.deleteFrom('dict_options').execute();
+    expect((await ask(ALL)).body).toEqual(before);
+  });
+
   it('refuses a body without codes, and callers without a session', async () => {
     expect((await s.post(QUERY, {}, token)).body).toMatchObject({ code: 'A00400', msg: expect.stringContaining('codes') });
     expect((await s.post(QUERY, { codes: ['lift'] })).body.code).toBe('88888');

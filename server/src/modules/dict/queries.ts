@@ -29,48 +29,42 @@ export interface DictGroup {
   optionList: DictOption[];
 }
 
-/** The groups asked for that exist, in the order asked; each group's options in display order. */
-export async function queryGroups(db: Kysely<Database>, codes: readonly string[]): Promise<DictGroup[]> {
-  const wanted = [...new Set(codes)];
-  if (!wanted.length) return [];
-  const rows = await db
-    .selectFrom('dict_options')
-    .select(['group_code', 'code', 'name'])
-    .where('group_code', 'in', wanted)
-    .orderBy('group_code')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  const groups = new Map<string, DictOption[]>();
-  for (const r of rows) {
-    let list = groups.get(r.group_code);
-    if (!list) groups.set(r.group_code, (list = []));
-    list.push({ code: r.code, name: r.name });
-  }
-  return wanted.flatMap((code) => {
-    const optionList = groups.get(code);
-    return optionList ? [{ code, optionList }] : [];
-  });
-}
-
-/** The options of some groups, for checking submitted codes and naming them. */
+/**
+ * The whole dictionary, held in memory: only the migrations write it, and they run before the
+ * service listens. It answers the app's group queries and checks and names submitted codes.
+ */
 export class Vocabulary {
-  private readonly groups: Map<string, Map<string, string>>;
+  /** each group's options in display order */
+  private readonly lists = new Map<string, DictOption[]>();
+  private readonly names = new Map<string, Map<string, string>>();
 
-  constructor(groups: readonly DictGroup[]) {
-    this.groups = new Map(groups.map((g) => [g.code, new Map(g.optionList.map((o) => [o.code, o.name]))]));
+  constructor(rows: readonly Pick<DictOptionRow, 'group_code' | 'code' | 'name'>[]) {
+    for (const r of rows) {
+      let list = this.lists.get(r.group_code);
+      if (!list) this.lists.set(r.group_code, (list = []));
+      list.push({ code: r.code, name: r.name });
+    }
+    for (const [group, list] of this.lists) this.names.set(group, new Map(list.map((o) => [o.code, o.name])));
+  }
+
+  /** The groups asked for that exist, in the order asked. */
+  groups(codes: readonly string[]): DictGroup[] {
+    return [...new Set(codes)].flatMap((code) => {
+      const optionList = this.lists.get(code);
+      return optionList ? [{ code, optionList }] : [];
+    });
   }
 
   has(group: string, code: string): boolean {
-    return this.groups.get(group)?.has(code) ?? false;
+    return this.names.get(group)?.has(code) ?? false;
   }
 
   /** the option's name; the empty text for a code the group does not have */
   name(group: string, code: string | null | undefined): string {
-    return (code !== null && code !== undefined && this.groups.get(group)?.get(code)) || '';
+    return (code !== null && code !== undefined && this.names.get(group)?.get(code)) || '';
   }
 }
 
-export async function loadVocabulary(db: Kysely<Database>, groups: readonly string[]): Promise<Vocabulary> {
-  return new Vocabulary(await queryGroups(db, groups));
+export async function loadVocabulary(db: Kysely<Database>): Promise<Vocabulary> {
+  return new Vocabulary(await db.selectFrom('dict_options').select(['group_code', 'code', 'name']).orderBy('sort').orderBy('id').execute());
 }

@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
-import { queryGroups } from './queries.ts';
 
 const GroupsBody = Type.Object({
   codes: Type.Array(Type.String({ maxLength: 64 }), { maxItems: 50 }),
@@ -12,6 +11,6 @@ const GroupsBody = Type.Object({
 export const dictRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   // The vocabulary is the same for every community, but only signed-in staff read it.
   app.post('/app/dict/queryDictOptionGroup', { schema: { body: GroupsBody } }, async (request) =>
-    ok(await queryGroups(services.db.kysely, request.body.codes)),
+    ok(services.vocabulary.groups(request.body.codes)),
   );
 };

@@ -76,10 +76,6 @@ export function bodySchema(wire: AnyWire): TSchema {
   return Type.Object(properties);
 }
 
-/** The dictionary groups that the record's codes come from. */
-export const dictionaryGroups = (wire: AnyWire): string[] =>
-  Object.values(wire).flatMap((entry) => (entry.type === 'code' || entry.type === 'codes' ? [entry.group] : []));
-
 /** The record as getById answers it: what the form sent, plus what the detail screens and list rows show. */
 export function houseRecord<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>, house: HouseView<F>, v: Vocabulary, base: string) {
   const column = (entry: Entry) => (house as Record<string, unknown>)[entry.column];

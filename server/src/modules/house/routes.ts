@@ -5,11 +5,10 @@ import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
-import { loadVocabulary, type Vocabulary } from '../dict/queries.ts';
 import { serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { ADDRESS_TAKEN, address, type Address } from './checks.ts';
-import { HouseId, bodySchema, dictionaryGroups, houseRecord, type HouseInput, type HouseKind, type Wire } from './kind.ts';
+import { HouseId, bodySchema, houseRecord, type HouseInput, type HouseKind, type Wire } from './kind.ts';
 import { addressTaken, findHouse, insertHouse, updateHouse, type HouseFields } from './queries.ts';
 import { submittedState } from './states.ts';
 
@@ -28,28 +27,20 @@ const AddressQuery = Type.Object({
 export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>): FastifyPluginAsyncTypebox<{ services: Services }> {
   const path = `/app/${kind.resource}/`;
   const Body = bodySchema(kind.wire);
-  const groups = dictionaryGroups(kind.wire);
   const door = (fields: HouseFields): Address => ({ buildingNo: fields.building_no, unitNo: fields.unit_no, roomNo: fields.room_no });
 
   return async (app, { services }) => {
-    const { config, clock } = services;
+    const { config, clock, vocabulary } = services;
     const db = services.db.kysely;
     const publishing = { right: kind.right };
-    // Read once: only the migrations, which run before the service listens, write the dictionary.
-    let loaded: Promise<Vocabulary> | undefined;
-    const vocabulary = () =>
-      (loaded ??= loadVocabulary(db, groups).catch((error: unknown) => {
-        loaded = undefined;
-        throw error;
-      }));
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
-      kind.check(input, { db, communityId, base, now, vocabulary: await vocabulary() });
+      kind.check(input, { db, communityId, base, now, vocabulary });
 
     app.get(`${path}getById`, { schema: { querystring: ById } }, async (request) => {
       const session = requireSession(request);
       const house = await findHouse<F>(db, kind.table, session.communityId, Number(request.query.id));
       if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-      return ok(houseRecord(kind, house, await vocabulary(), serviceBase(config, request)));
+      return ok(houseRecord(kind, house, vocabulary, serviceBase(config, request)));
     });
 
     app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
