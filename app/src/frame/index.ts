@@ -92,6 +92,9 @@ export interface ScreenContext {
 
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
 
+/** The element id of the place above a screen's scroll area where its own top goes. */
+export const screenTopId = (screen: Screen) => `screen-top-${screen.id}`;
+
 /** The frame of the screen being set up (the app frame outside a screen). Call it in setup. */
 export function useFrame(): Frame {
   return inject(screenKey, null)?.frame ?? appFrame;
