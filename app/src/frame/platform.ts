@@ -48,19 +48,22 @@ export function hasOverlay(): boolean {
 // for the frame's own), so that leaving the screen can end it.
 let shown: { loading: boolean; owner?: object } | undefined;
 
+// Vant draws a toast as a dialog; it is a status message that a screen reader reads out.
+const announced = (label?: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': label }) as object;
+
 export function toast(text: string, owner?: object): void {
   shown = { loading: false, owner };
-  showToast({ message: text, type: 'text' });
+  showToast({ message: text, type: 'text', ...announced() });
 }
 
 export function successToast(text: string, owner?: object): void {
   shown = { loading: false, owner };
-  showSuccessToast({ message: text, duration: 1000, forbidClick: true });
+  showSuccessToast({ message: text, duration: 1000, forbidClick: true, ...announced() });
 }
 
 export function showLoading(options: { text?: string; block?: boolean } = {}, owner?: object): void {
   shown = { loading: true, owner };
-  showLoadingToast({ message: options.text ?? '', forbidClick: options.block ?? false, duration: 0 });
+  showLoadingToast({ message: options.text ?? '', forbidClick: options.block ?? false, duration: 0, ...announced(options.text || '加载中') });
 }
 
 export function hideLoading(owner?: object): void {
@@ -98,6 +101,8 @@ export function dialog(options: DialogOptions): Promise<boolean> {
       confirmButtonColor: options.confirmColor,
       cancelButtonColor: options.cancelColor,
       closeOnPopstate: false,
+      // a dialog without a title is named by its message
+      ...({ 'aria-label': options.title || options.message } as object),
     }).then(
       () => settle(true),
       () => settle(false),
