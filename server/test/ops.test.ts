@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex, verifyPassword } from '../src/auth/secrets.ts';
 import { runOps } from '../src/ops/commands.ts';
-import { readRegistration } from '../src/modules/settings/registration.ts';
+import { removeRole } from '../src/modules/role/queries.ts';
+import { readRegistration, registrationStatus } from '../src/modules/settings/registration.ts';
 import { dialects, testDb, type TestDb } from './helpers.ts';
 
 describe.each(dialects)('operator commands on %s', (dialect) => {
@@ -84,6 +85,22 @@ describe.each(dialects)('operator commands on %s', (dialect) => {
     expect(out.pop()).toBe('registration on: new numbers join 甲社区 (community 1) as 经纪人');
     expect(await ops('registration', 'off')).toBe(0);
     expect(await readRegistration(store.db.kysely)).toBeNull();
+    await ops('registration', 'status');
+    expect(out.pop()).toBe('registration off');
+  });
+
+  it('says when registration is on but its role is gone, and how to mend it', async () => {
+    await ops('create-company', '--name', '甲物业');
+    await ops('create-community', '--company', '1', '--name', '甲社区', '--admin-name', '张三', '--admin-phone', '13800000000');
+    await ops('create-role', '--community', '1', '--name', '经纪人');
+    await ops('registration', 'on', '--community', '1', '--role', '经纪人');
+    await removeRole(store.db.kysely, 2);
+    expect(await registrationStatus(store.db.kysely)).toMatchObject({ state: 'role gone' });
+    await ops('registration', 'status');
+    expect(out.pop()).toBe(
+      'registration is on for 甲社区 (community 1), but its role (id 2) no longer exists, so it behaves as off: ' +
+        '"去注册" is hidden and new numbers are refused; name a role with: npm run ops -- registration on --community 1 --role <role name>',
+    );
   });
 
   it('lists the commands, and each explains its options', async () => {

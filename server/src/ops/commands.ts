@@ -7,7 +7,7 @@ import { ApiError } from '../http/result.ts';
 import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts';
 import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
 import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
-import { readRegistration, registrationTarget, writeRegistration } from '../modules/settings/registration.ts';
+import { registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
 import { reviewCommands } from './review.ts';
 
 /** A refusal of the operator's input: printed as it is, with a non-zero exit. */
@@ -170,15 +170,7 @@ export const commands: Record<string, Command> = {
         await writeRegistration(db, null);
         io.out('registration off');
       } else if (action === 'status') {
-        const stored = await readRegistration(db);
-        const target = await registrationTarget(db);
-        if (!stored) io.out('registration off');
-        else if (!target) io.out('registration on, but its role no longer exists: new numbers are refused');
-        else {
-          const community = await findCommunity(db, target.communityId);
-          const role = await db.selectFrom('roles').select('name').where('id', '=', target.roleId).executeTakeFirst();
-          io.out(`registration on: new numbers join ${community?.name} (community ${target.communityId}) as ${role?.name}`);
-        }
+        io.out((await registrationStatus(db)).text);
       } else {
         throw new OpsError('say "registration on", "registration off" or "registration status"');
       }
