@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { limits } from '../src/auth/limits.ts';
 import { writeRegistration } from '../src/modules/settings/registration.ts';
 import { createRole } from '../src/modules/role/queries.ts';
+import { logSmsSender } from '../src/sms.ts';
 import { dialects, loginByCode, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const ADMIN = '13800000000';
@@ -134,5 +135,21 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect([r.status, r.body.msg]).toEqual([503, '短信发送失败，请稍后再试']);
     s.sms.fail = false;
     expect((await send()).body.code).toBe('200');
+  });
+});
+
+describe('the development SMS line', () => {
+  const written = async (isTTY: boolean | undefined) => {
+    let text = '';
+    await logSmsSender({ isTTY, write: (t: string) => (text += t) }).send(ADMIN, '验证码123456');
+    return text;
+  };
+
+  it('is plain into a pipe, as scripts and grep read it, and highlighted on a terminal', async () => {
+    for (const piped of [false, undefined]) expect(await written(piped)).toBe(`SMS ${ADMIN} 验证码123456\n`);
+    const onTerminal = await written(true);
+    expect(onTerminal).toContain(`SMS ${ADMIN} 验证码123456`);
+    expect(onTerminal.startsWith('\x1b[')).toBe(true);
+    expect(onTerminal.endsWith('\x1b[0m\n')).toBe(true);
   });
 });
