@@ -1,5 +1,7 @@
 // Tokens, code hashes and password hashing. Nothing secret is stored in clear.
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from '../http/result.ts';
+import { PoolShare, threadpoolSize } from '../threadpool.ts';
 
 /** A session token: 256 random bits, base64url. */
 export function newToken(): string {
@@ -15,9 +17,20 @@ const COST = { N: 2 ** 16, r: 8, p: 2 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 
+// Each hash holds a pool thread for some 200 ms and 64 MiB. At most two run at once (half the default
+// pool; one on a pool of three or fewer), so a storm of logins leaves the other threads to photos and
+// files. A login waits at most five seconds for its turn (a burst of some forty sign-ins at once is
+// still served), and no more than 256 wait; the others are refused. A refused storm, slowed by the
+// wait, then costs little of the event loop either.
+const hashing = new PoolShare(
+  Math.max(1, Math.min(2, Math.floor(threadpoolSize() / 2))),
+  { maxWaiting: 256, maxWaitMs: 5000 },
+  () => new ApiError('UNAVAILABLE', '请求较多，请稍后再试'),
+);
+
 function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * cost.p + 16 * 1024 * 1024 };
-  return new Promise((done, fail) => scrypt(secret, salt, KEY_BYTES, options, (err, key) => (err ? fail(err) : done(key))));
+  return hashing.run(() => new Promise((done, fail) => scrypt(secret, salt, KEY_BYTES, options, (err, key) => (err ? fail(err) : done(key)))));
 }
 
 /** "scrypt$N$r$p$salt$key", so the cost can be raised later without breaking old hashes. */
@@ -29,9 +42,15 @@ export async function hashPassword(digest: string): Promise<string> {
 
 // Compared against when the account is unknown or has no password, so timing tells nothing.
 let decoy: Promise<string> | undefined;
+function decoyHash(): Promise<string> {
+  return (decoy ??= hashPassword(newToken()).catch((error: unknown) => {
+    decoy = undefined; // refused while busy: made at the next try
+    throw error;
+  }));
+}
 
 export async function verifyPassword(digest: string, stored: string | null): Promise<boolean> {
-  const target = stored ?? (await (decoy ??= hashPassword(newToken())));
+  const target = stored ?? (await decoyHash());
   const [scheme, n, r, p, salt, key] = target.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');
