@@ -3,6 +3,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword, sha256Hex } from '../src/auth/secrets.ts';
 import { SESSION_CACHE_MS } from '../src/auth/sessions.ts';
 import { limits } from '../src/auth/limits.ts';
+import { hit } from '../src/auth/rateLimit.ts';
 import { createAccount, setPasswordHash } from '../src/modules/account/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
 import { dialects, loginByCode, loginByPassword, startService, tenant, type Tenant, type TestService } from './helpers.ts';
@@ -133,4 +134,34 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     s.clock.advance(limits.passwordLoginWindowMs);
     expect((await s.post('app/BLogin', loginByPassword('13811111111', 'x'))).body.code).toBe('A00401');
   }, 60_000);
+
+  describe('password attempt limits', () => {
+    const failures = (bucket: string, limit: number, count: number) =>
+      Promise.all(Array.from({ length: count }, () => hit(s.db.kysely, bucket, limit, limits.passwordLoginWindowMs, s.clock.now())));
+    const attempt = async (password: string) => (await s.post('app/BLogin', loginByPassword(ADMIN, password))).body.code;
+
+    it.each([
+      ['number', `login:number:${ADMIN}`, limits.passwordLoginPerNumber],
+      // the staff of an office behind one address
+      ['address', 'login:address:127.0.0.1', limits.passwordLoginPerAddress],
+    ])('count failures only, per %s', async (_case, bucket, limit) => {
+      await setPasswordHash(s.db.kysely, t.adminId, await hashPassword(sha256Hex('secret1')));
+      await failures(bucket, limit, limit - 2);
+      const codes = [];
+      for (const password of ['secret1', 'secret1', 'wrong', 'wrong', 'wrong', 'secret1']) codes.push(await attempt(password));
+      expect(codes).toEqual(['200', '200', 'A00401', 'A00401', 'A00429', 'A00429']);
+    });
+
+    it('forgives the number’s password failures at a code sign-in, but not the address’s', async () => {
+      await setPasswordHash(s.db.kysely, t.adminId, await hashPassword(sha256Hex('secret1')));
+      await failures(`login:number:${ADMIN}`, limits.passwordLoginPerNumber, limits.passwordLoginPerNumber);
+      expect(await attempt('secret1')).toBe('A00429');
+      await s.signIn(ADMIN);
+      expect(await attempt('secret1')).toBe('200');
+
+      await failures('login:address:127.0.0.1', limits.passwordLoginPerAddress, limits.passwordLoginPerAddress);
+      await s.signIn(ADMIN);
+      expect(await attempt('secret1')).toBe('A00429');
+    });
+  });
 });

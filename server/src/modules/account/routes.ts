@@ -2,8 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
-import { limits } from '../../auth/limits.ts';
-import { hit } from '../../auth/rateLimit.ts';
+import { forgivePasswordFailures, limitedPasswordCheck } from '../../auth/passwordAttempts.ts';
 import { hashPassword, verifyPassword } from '../../auth/secrets.ts';
 import { createSession, endAccountSessions, endSession } from '../../auth/sessions.ts';
 import { checkCode } from '../../auth/smsCodes.ts';
@@ -70,12 +69,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     if (grantType === 'PASSWORD') {
       const password = request.body.password ?? '';
       if (!password) throw new ApiError('BAD_INPUT', '请输入密码');
-      const windowMs = limits.passwordLoginWindowMs;
-      const numberOk = await hit(db, `login:number:${phone}`, limits.passwordLoginPerNumber, windowMs, now);
-      const addressOk = await hit(db, `login:address:${request.ip}`, limits.passwordLoginPerAddress, windowMs, now);
-      if (!numberOk || !addressOk) throw new ApiError('TOO_MANY', '登录尝试次数过多，请稍后再试');
       const account = await findLiveAccount(db, phone);
-      const valid = await verifyPassword(password, account?.passwordHash ?? null);
+      const valid = await limitedPasswordCheck(db, { phone, address: request.ip, now }, () =>
+        verifyPassword(password, account?.passwordHash ?? null),
+      );
       if (!account || !valid) throw new ApiError('LOGIN_FAILED');
       return ok(await signIn(account.id));
     }
@@ -88,6 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       throw new ApiError('LOGIN_FAILED', (await wasRemoved(db, phone)) ? '该账号已注销' : '该手机号未注册');
     }
     await checkCode(db, now, phone, 'SMS_CODE_PROPERTY_LOGIN_APP', smsCode);
+    await forgivePasswordFailures(db, phone);
     return ok(await signIn(account.id));
   });
 
