@@ -14,7 +14,7 @@ export const limits = {
   smsPerAddressPerHour: 30,
   /** a checked UPDATE_PASSWORD code allows one password change within this time */
   passwordGrantMs: 10 * MINUTE,
-  /** password sign-in attempts per number, and per client address, in a window */
+  /** failed password sign-ins per number, and per client address, in a window */
   passwordLoginWindowMs: 15 * MINUTE,
   passwordLoginPerNumber: 10,
   passwordLoginPerAddress: 50,
