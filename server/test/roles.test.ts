@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MENU_CATALOGUE } from '../src/db/migrations.ts';
+import { runOps } from '../src/ops/commands.ts';
 import { createRole } from '../src/modules/role/queries.ts';
 import { addStaff, EAST_ADMIN, WEST_ADMIN } from './fixtures/staff.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
@@ -160,5 +162,42 @@ describe.each(dialects)('roles on %s', (dialect) => {
   it('needs the role id on update', async () => {
     expect((await update(0, { roleId: '' })).body).toMatchObject({ code: 'A00400', msg: '缺少角色编号（roleId）' });
     expect((await remove('abc')).body.code).toBe('A00400');
+  });
+  describe('a community with many roles', () => {
+    /** Roles "r1" … "r<count>" granting HOUSE_SELL, in two statements however many they are. */
+    const seedRoles = async (count: number) => {
+      await sql`
+        with recursive n(i) as (select 1 union all select i + 1 from n where i < cast(${count} as integer))
+        insert into roles (community_id, name, is_admin, remark, created_at)
+        select cast(${east.communityId} as integer), 'r' || i, 0, '', 0 from n`.execute(s.db.kysely);
+      await sql`
+        insert into role_menus (role_id, menu_id)
+        select r.id, m.id from roles r join menus m on m.code = 'HOUSE_SELL'
+        where r.community_id = cast(${east.communityId} as integer) and r.is_admin = 0`.execute(s.db.kysely);
+    };
+
+    it('lists more roles than a statement could take as variables', async () => {
+      await seedRoles(33_000);
+      const listed = await roles();
+      expect(listed).toHaveLength(33_001);
+      expect(listed[0]!.rightList).toHaveLength(MENU_CATALOGUE.length);
+      expect(listed.at(-1)).toMatchObject({ roleName: 'r33000', rightList: [{ code: 'HOUSE_SELL' }] });
+      expect((await s.get<unknown[]>(`${BASE}getAppRoles`, admin)).body.data).toHaveLength(33_000);
+    }, 60_000);
+
+    it('refuses the 201st role, in the app and by the operator command', async () => {
+      await seedRoles(198);
+      expect((await create({ roleName: '第200个' })).body.code).toBe('200');
+      const refused = { code: 'A00403', msg: '该社区的角色已达上限（200个）' };
+      expect((await create({ roleName: '第201个' })).body).toMatchObject(refused);
+      const err: string[] = [];
+      const ops = (...args: string[]) =>
+        runOps(args, { now: () => 0, out: () => {}, err: (t) => void err.push(t), readPassword: async () => '', open: async () => ({ ...s.db, close: async () => {} }) });
+      expect(await ops('create-role', '--community', String(east.communityId), '--name', '第201个')).not.toBe(0);
+      expect(err.join('\n')).toContain(refused.msg);
+      // Other communities have room of their own.
+      expect((await create({ roleName: '第201个' }, await s.signIn(WEST_ADMIN))).body.code).toBe('200');
+      expect(await roles()).toHaveLength(200);
+    });
   });
 });

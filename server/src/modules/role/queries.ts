@@ -21,9 +21,22 @@ export interface NewRole {
   isAdmin?: boolean;
 }
 
+/**
+ * Roles of one community. A community needs a handful; the bound keeps the role list and the staff
+ * editor's role picker one answer that a phone draws at once.
+ */
+export const ROLES_PER_COMMUNITY = 200;
+
 export async function createRole(db: Kysely<Database>, role: NewRole, now: number): Promise<number> {
   const unknown = role.menuCodes.filter((c) => !MENU_CODES.includes(c as MenuCode));
   if (unknown.length) throw new ApiError('BAD_INPUT', `未知的权限：${unknown.join('、')}`);
+  // Counted before the insert: creations at the same moment may pass the bound together, by a few at most.
+  const { n } = await db
+    .selectFrom('roles')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('community_id', '=', role.communityId)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= ROLES_PER_COMMUNITY) throw new ApiError('FORBIDDEN', `该社区的角色已达上限（${ROLES_PER_COMMUNITY}个）`);
   let roleId: number;
   try {
     roleId = (
@@ -105,29 +118,23 @@ export interface RoleWithMenus extends RoleSummary {
 
 /** The community's roles, oldest first (the administrator role leads), each with its menus in catalogue order. */
 export async function listRoles(db: Kysely<Database>, communityId: number): Promise<RoleWithMenus[]> {
-  const roles = await db
-    .selectFrom('roles')
-    .select(['id', 'name', 'is_admin as isAdmin', 'remark', 'created_at as createdAt'])
-    .where('community_id', '=', communityId)
-    .orderBy('id')
-    .execute();
-  if (roles.length === 0) return [];
-  const grants = await db
-    .selectFrom('role_menus as rm')
-    .innerJoin('menus as m', 'm.id', 'rm.menu_id')
-    .select(['rm.role_id as roleId', 'm.id', 'm.name', 'm.code'])
-    .where(
-      'rm.role_id',
-      'in',
-      roles.map((r) => r.id),
-    )
+  // One row per role and menu, joined rather than fetched by a list of role ids, which the engines cap.
+  const rows = await db
+    .selectFrom('roles as r')
+    .leftJoin('role_menus as rm', 'rm.role_id', 'r.id')
+    .leftJoin('menus as m', 'm.id', 'rm.menu_id')
+    .select(['r.id', 'r.name', 'r.is_admin as isAdmin', 'r.remark', 'r.created_at as createdAt', 'm.id as menuId', 'm.name as menuName', 'm.code as menuCode'])
+    .where('r.community_id', '=', communityId)
+    .orderBy('r.id')
     .orderBy('m.sort')
     .execute();
-  return roles.map((r) => ({
-    ...r,
-    isAdmin: r.isAdmin === 1,
-    menus: grants.filter((g) => g.roleId === r.id).map(({ id, name, code }) => ({ id, name, code })),
-  }));
+  const roles = new Map<number, RoleWithMenus>();
+  for (const { menuId, menuName, menuCode, ...r } of rows) {
+    let role = roles.get(r.id);
+    if (!role) roles.set(r.id, (role = { ...r, isAdmin: r.isAdmin === 1, menus: [] }));
+    if (menuId !== null && menuName !== null && menuCode !== null) role.menus.push({ id: menuId, name: menuName, code: menuCode });
+  }
+  return [...roles.values()];
 }
 
 export interface RoleChange {
