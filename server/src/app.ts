@@ -13,7 +13,7 @@ import { registerCors } from './http/cors.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { logging } from './http/requestLog.ts';
 import { registerShutdown } from './http/shutdown.ts';
-import { registerWeb } from './http/web.ts';
+import { compressAnswers, registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
 import { loadVocabulary, type Vocabulary } from './modules/dict/queries.ts';
@@ -97,6 +97,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await app.register(
     async (api) => {
+      compressAnswers(api);
       registerAccess(api, services.sessions, clock, services.roleMenus);
       await api.register(accountRoutes, { services });
       await api.register(smsRoutes, { services });

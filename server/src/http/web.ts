@@ -1,15 +1,73 @@
 // The built app, the two hosted documents and the health check, beside the API on one origin.
+// Files go out compressed as they were stored; only the API's answers are compressed as they are sent.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../services.ts';
 import { failure, ok } from './result.ts';
 
 const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
 const DOCUMENTS = ['orvellaService.html', 'orvellaPrivacy.html'];
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** The first of the offered encodings that an Accept-Encoding header weighs highest; none if it takes none. */
+function acceptedEncoding<E extends string>(accept: string | undefined, offered: readonly E[]): E | undefined {
+  if (!accept) return undefined;
+  const weights = new Map<string, number>();
+  for (const item of accept.toLowerCase().split(',')) {
+    const [name, ...params] = item.split(';').map((part) => part.trim());
+    const q = params.find((param) => param.startsWith('q='));
+    weights.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  let best: E | undefined;
+  let bestWeight = 0;
+  for (const encoding of offered) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) [best, bestWeight] = [encoding, weight];
+  }
+  return best;
+}
+
+function addVary(reply: FastifyReply, header: string): void {
+  const vary = reply.getHeader('vary');
+  reply.header('vary', vary ? `${String(vary)}, ${header}` : header);
+}
+
+const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * JSON answers of 1 KB or more (lists, a house, the dictionary) go out gzipped; smaller envelopes, most
+ * of them, as they are. One synchronous gzip of a few KB takes some 15 µs, far less than a compressing
+ * stream's round trips through the thread pool; the answers are paged, so none is large. Brotli would
+ * save a tenth more of bytes that are already few. Request bodies are never decompressed: a small
+ * compressed body can unpack far beyond the body limit.
+ */
+export function compressAnswers(api: FastifyInstance): void {
+  api.addHook('onSend', (request, reply, payload, done) => {
+    const json = String(reply.getHeader('content-type')).startsWith('application/json');
+    if (!json || typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
+    addVary(reply, 'accept-encoding');
+    if (!acceptedEncoding(request.headers['accept-encoding'], ['gzip'])) return done(null, payload);
+    reply.header('content-encoding', 'gzip');
+    done(null, gzipSync(payload));
+  });
+}
+
+const DOCUMENT_ENCODINGS = ['br', 'gzip'] as const;
+
+/** A hosted document with its compressed forms, made once at start (the documents are small). */
+function hostedDocument(name: string): Record<(typeof DOCUMENT_ENCODINGS)[number] | 'identity', Buffer> {
+  const identity = readFileSync(join(publicDir, name));
+  return {
+    identity,
+    br: brotliCompressSync(identity, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+    gzip: gzipSync(identity, { level: constants.Z_BEST_COMPRESSION }),
+  };
+}
 
 export async function registerWeb(app: FastifyInstance, services: Services): Promise<void> {
   const health = async (_request: unknown, reply: { status(code: number): unknown }) => {
@@ -26,9 +84,12 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
   app.get('/house-rent-server/health', { exposeHeadRoute: true }, health);
 
   for (const name of DOCUMENTS) {
-    const html = readFileSync(join(publicDir, name));
-    app.get(`/${name}`, { exposeHeadRoute: true }, (_request, reply) => {
-      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300').send(html);
+    const forms = hostedDocument(name);
+    app.get(`/${name}`, { exposeHeadRoute: true }, (request, reply) => {
+      const encoding = acceptedEncoding(request.headers['accept-encoding'], DOCUMENT_ENCODINGS);
+      if (encoding) reply.header('content-encoding', encoding);
+      addVary(reply, 'accept-encoding');
+      reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=300').send(forms[encoding ?? 'identity']);
     });
   }
 
@@ -38,14 +99,23 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
     app.log.warn({ appDir }, 'no built app found; serving the API only');
     return;
   }
-  await app.register(fastifyStatic, {
-    root: appDir,
-    wildcard: false,
-    cacheControl: false,
-    setHeaders(res, path) {
-      // Hashed names under assets/ never change; everything else is revalidated.
-      const hashed = path.includes(`${join(appDir, 'assets')}/`);
-      res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    },
+  // The build writes .br and .gz copies beside its text files; the plugin picks one by Accept-Encoding.
+  const assetsDir = join(appDir, 'assets') + '/';
+  await app.register(async (files) => {
+    files.addHook('onSend', (_request, reply, payload, done) => {
+      addVary(reply, 'accept-encoding');
+      done(null, payload);
+    });
+    await files.register(fastifyStatic, {
+      root: appDir,
+      wildcard: false,
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'], // reached through Accept-Encoding, never by their own names
+      cacheControl: false,
+      setHeaders(res, path) {
+        // Hashed names under assets/ never change; everything else, index.html first, is revalidated.
+        res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+      },
+    });
   });
 }
