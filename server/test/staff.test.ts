@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createRole } from '../src/modules/role/queries.ts';
 import { addStaff, EAST_ADMIN, WEST_ADMIN } from './fixtures/staff.ts';
@@ -198,5 +199,19 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
     // Nor can the other community's role be handed out here.
     const westRole = await createRole(s.db.kysely, { communityId: west.communityId, name: '西区角色', menuCodes: ['HOUSE_SELL'] }, 0);
     expect((await create({ roleId: westRole })).body).toMatchObject({ code: 'A00404', msg: '角色不存在' });
+  });
+  it('refuses a new account once the community has 500 live ones; a deleted account makes room', async () => {
+    await sql`
+      with recursive n(i) as (select 1 union all select i + 1 from n where i < 499)
+      insert into accounts (phone, nick_name, user_name, community_id, role_id, created_at)
+      select cast(13600000000 + i as text), 'u' || i, 'u' || i, cast(${east.communityId} as integer), cast(${sellRole} as integer), 0 from n`.execute(s.db.kysely);
+    expect(await list()).toHaveLength(500);
+    expect((await create({})).body).toMatchObject({ code: 'A00403', msg: '该社区的员工账号已达上限（500个）' });
+
+    const [, someone] = await list();
+    expect((await s.get(`propertyUser/delete?userId=${someone!.userId}`, admin)).body.code).toBe('200');
+    expect((await create({})).body.code).toBe('200');
+    // The bound is the community's own.
+    await expect(addStaff(s, west.communityId, '13700000002', null)).resolves.toEqual(expect.any(Number));
   });
 });

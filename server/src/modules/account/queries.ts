@@ -34,8 +34,23 @@ export interface NewStaff {
   roleId: number | null;
 }
 
-/** Creates an account; a number that already has a live account is a conflict. */
+/**
+ * Live accounts of one community. A residential community's staff number in the tens, the largest
+ * estates' in the low hundreds; the staff list and the take-look staff picker come as one answer
+ * (some 65 KB at the bound) that a phone draws at once.
+ */
+export const STAFF_PER_COMMUNITY = 500;
+
+/** Creates an account; a number that already has a live account is a conflict, a full community a refusal. */
 export async function createAccount(db: Kysely<Database>, staff: NewStaff, now: number): Promise<number> {
+  // Counted before the insert: creations at the same moment may pass the bound together, by a few at most.
+  const { n } = await db
+    .selectFrom('accounts')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('community_id', '=', staff.communityId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  if (Number(n) >= STAFF_PER_COMMUNITY) throw new ApiError('FORBIDDEN', `该社区的员工账号已达上限（${STAFF_PER_COMMUNITY}个）`);
   try {
     const row = await db
       .insertInto('accounts')
