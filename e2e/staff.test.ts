@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { demoAdminPhone, dialog, journeyWorld, shot, signInWithPassword, signInWithSms, toast, visible } from './support/journey.ts';
 
@@ -48,14 +49,17 @@ describe('staff and roles', () => {
     await a.getByText('员工管理').click();
     await visible(a).locator('.van-nav-bar__title', { hasText: '员工管理' }).waitFor();
     await shot(a, 'staffmanager-staff');
+    await expectAccessible(a);
     await a.getByRole('tab', { name: '角色' }).click();
     await a.getByRole('button', { name: '添加角色' }).waitFor();
     await shot(a, 'staffmanager-roles-empty');
+    await expectAccessible(a);
 
     // a new account before any role exists: the editor offers to create one first
     await a.getByRole('tab', { name: '员工' }).click();
     await a.getByRole('button', { name: '添加员工' }).click();
     await visible(a).getByRole('heading', { name: '新增员工' }).first().waitFor();
+    await expectAccessible(a);
     await a.getByPlaceholder('请输入姓名').fill('李销售');
     await a.getByPlaceholder('请输入员工手机号码').fill(staffPhone);
     await a.getByRole('button', { name: /角色\s*选择员工角色/ }).click();
@@ -63,8 +67,10 @@ describe('staff and roles', () => {
     const colour = (name: string) => dialog(a).getByRole('button', { name }).evaluate((b) => getComputedStyle(b).color);
     expect([await colour('去创建'), await colour('取消')]).toEqual(['rgb(0, 147, 253)', 'rgb(151, 151, 151)']);
     await shot(a, 'addmanager-no-role');
+    await expectAccessible(a);
     const menus = await openRoleEditor(a, () => dialog(a).getByRole('button', { name: '去创建' }).click());
     await shot(a, 'addrolemanager-create');
+    await expectAccessible(a);
 
     // the role with HOUSE_SELL only
     await a.getByPlaceholder('请输入角色名称').fill(roleName);
@@ -82,6 +88,7 @@ describe('staff and roles', () => {
     await picker.getByText('请选择员工角色').waitFor();
     await picker.locator('.van-picker-column__item', { hasText: roleName }).click();
     await shot(a, 'addmanager-picker');
+    await expectAccessible(a);
     await picker.locator('.van-picker__confirm').click();
     await a.getByRole('button', { name: new RegExp(`角色\\s*${roleName}`) }).waitFor();
     await shot(a, 'addmanager-create');
@@ -97,6 +104,7 @@ describe('staff and roles', () => {
     const roleCard = roleSwipe.locator('.staff-card');
     expect(await roleCard.innerText()).toContain(`权限角色：${menus.HOUSE_SELL}`);
     await shot(a, 'staffmanager-roles');
+    await expectAccessible(a);
 
     // the staff member, on a phone of their own
     const staff = await phone(world.browser);
@@ -104,6 +112,7 @@ describe('staff and roles', () => {
     await signInWithSms(s, world.server, staffPhone);
     expect(await homeLayout(s)).toEqual({ sections: ['房源'], tiles: ['发布买卖房源', '历史发布房源'] });
     await shot(s, 'home-staff-sell');
+    await expectAccessible(s);
 
     // the administrator adds CUSTOMER_ADD to the role
     await openRoleEditor(a, () => roleCard.getByRole('button', { name: '修改信息' }).click());
@@ -112,6 +121,7 @@ describe('staff and roles', () => {
     expect(await a.locator('.role-chip.selected').allInnerTexts()).toEqual([menus.HOUSE_SELL]);
     await a.getByRole('button', { name: menus.CUSTOMER_ADD, exact: true }).click();
     await shot(a, 'addrolemanager-edit');
+    await expectAccessible(a);
     await a.getByRole('button', { name: '提交' }).click();
     await toast(a, '角色修改成功');
     await a.getByRole('button', { name: '添加角色' }).waitFor();
@@ -131,11 +141,13 @@ describe('staff and roles', () => {
     await expect.poll(() => roleSwipe.locator('.van-swipe-cell__wrapper').getAttribute('style')).toMatch(/translate3d\(-\d/);
     const remove = roleSwipe.getByRole('button', { name: '删除' });
     await shot(a, 'staffmanager-role-swiped');
+    await expectAccessible(a);
     await remove.click();
     await dialog(a).getByText('删除后不可恢复，是否确认删除该角色').waitFor();
     await dialog(a).getByRole('button', { name: '确认' }).click();
     await dialog(a).getByText(/该角色下存在员工用户，\s*不可删除/).waitFor();
     await shot(a, 'staffmanager-role-in-use');
+    await expectAccessible(a);
     await dialog(a).getByRole('button', { name: '确定' }).click();
     await dialog(a).waitFor({ state: 'hidden' });
     await roleCard.waitFor();
@@ -145,6 +157,7 @@ describe('staff and roles', () => {
     await staffCard.getByRole('button', { name: '初始密码' }).click();
     await dialog(a).getByText('是否确认将密码初始化为958027').waitFor();
     await shot(a, 'staffmanager-reset');
+    await expectAccessible(a);
     await dialog(a).getByRole('button', { name: '确认' }).click();
     await toast(a, '密码重置成功');
 
@@ -157,6 +170,7 @@ describe('staff and roles', () => {
     await visible(a).locator('.own-nav-bar-title', { hasText: '修改信息' }).waitFor();
     expect(await a.getByPlaceholder('请输入员工手机号码').inputValue()).toBe(staffPhone);
     await shot(a, 'addmanager-edit');
+    await expectAccessible(a);
 
     await Promise.all([admin.context.close(), staff.context.close(), again.context.close()]);
   });
@@ -193,6 +207,7 @@ describe('staff and roles', () => {
     });
     await page.getByRole('button', { name: '提交' }).click();
     await page.locator('.van-toast--loading').waitFor();
+    await expectAccessible(page);
     await page.goBack();
     await staffList.waitFor();
     answer();
