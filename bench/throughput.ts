@@ -71,6 +71,11 @@ async function furnish(service: BenchService, token: string): Promise<Load[]> {
   ];
 }
 
+function verdict(failed: number, share: number, p99: number): string {
+  if (failed > 0) return 'failed answers: not a valid figure';
+  return share >= target.share && p99 < target.p99 ? 'meets the targets' : 'misses the targets';
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function database(label: string, hello: string, env: Record<string, string>): Promise<void> {
@@ -83,6 +88,8 @@ async function database(label: string, hello: string, env: Record<string, string
 
     await fire(hello, {}, {}, 2);
     for (const l of loads) {
+      // a refusal in a 200 answer would be measured as a success
+      await (l.body ? service.post(l.path, l.body, token) : service.get(l.path, token));
       const warm = await fire(url(l), l, auth, 2);
       if (warm.failed > 0) throw new Error(`${l.name}: ${warm.failed} failed answers in the warm-up`);
     }
@@ -112,8 +119,8 @@ async function database(label: string, hello: string, env: Record<string, string
       const r = results[i];
       const share = median(r.map((f) => f.share));
       const p99 = median(r.map((f) => f.p99));
-      const verdict = share >= target.share && p99 < target.p99 ? 'meets the targets' : 'misses the targets';
-      row(l.name, median(r.map((f) => f.rps)), `${share.toFixed(1)} %`, p99, r.reduce((n, f) => n + f.failed, 0), verdict);
+      const failed = r.reduce((n, f) => n + f.failed, 0);
+      row(l.name, median(r.map((f) => f.rps)), `${share.toFixed(1)} %`, p99, failed, verdict(failed, share, p99));
     }
     console.log(`service memory (RSS): ${mb(idle)} at rest after warm-up; after round ${after.map((m, i) => `${i + 1}: ${mb(m)}`).join(', ')}`);
   } finally {
