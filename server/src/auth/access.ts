@@ -6,7 +6,6 @@
 //   config: { right: 'HOUSE_SELL' }  a role granting that menu (likewise the other menu codes)
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/connection.ts';
-import { prepared } from '../db/prepared.ts';
 import { MENU_CATALOGUE } from '../db/migrations.ts';
 import { ApiError } from '../http/result.ts';
 import type { Clock } from '../clock.ts';
@@ -58,15 +57,14 @@ export const ROLE_MENUS_CACHE_MS = 1000;
 
 /** The menus a role grants, in catalogue order, cached per role for at most a second. */
 export function roleMenusQuery(db: Db, clock: Clock): RoleMenus {
-  const find = prepared(
-    db,
+  const find = (roleId: number): Promise<Menu[]> =>
     db.kysely
       .selectFrom('role_menus as rm')
       .innerJoin('menus as m', 'm.id', 'rm.menu_id')
       .select(['m.id', 'm.code', 'm.name'])
-      .where('rm.role_id', '=', 0)
-      .orderBy('m.sort'),
-  );
+      .where('rm.role_id', '=', roleId)
+      .orderBy('m.sort')
+      .execute();
   const cache = new Map<number, { at: number; menus: Promise<Menu[]> }>();
   const lookup = (roleId: number | null): Promise<Menu[]> => {
     if (roleId === null) return Promise.resolve([]);
@@ -101,7 +99,7 @@ export function registerAccess(app: FastifyInstance, sessions: Sessions, clock: 
     }
   };
 
-  /** Reads the session of the "Auth" header onto the request; synchronous where the database allows. */
+  /** Reads the session of the "Auth" header onto the request; synchronous when the session is remembered. */
   function resolve(request: FastifyRequest): void | Promise<void> {
     request.auth = anonymous;
     const token = request.headers.auth;

@@ -1,7 +1,6 @@
 // Sessions: an opaque token for the app, only its hash in the database, with an expiry.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection.ts';
-import { preparedOne } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
 import { newToken, sha256Hex } from './secrets.ts';
@@ -62,8 +61,7 @@ export interface Sessions {
 
 /** One indexed query: token hash → session, account, community, company and role. */
 export function sessionStore(db: Db, clock: Clock): Sessions {
-  const query = preparedOne(
-    db,
+  const query = (hash: string) =>
     db.kysely
       .selectFrom('sessions as s')
       .innerJoin('accounts as a', 'a.id', 's.account_id')
@@ -86,9 +84,9 @@ export function sessionStore(db: Db, clock: Clock): Sessions {
         'r.name as roleName',
         'r.is_admin as isAdmin',
       ])
-      .where('s.token_hash', '=', '')
-      .where('a.removed_at', 'is', null),
-  );
+      .where('s.token_hash', '=', hash)
+      .where('a.removed_at', 'is', null)
+      .executeTakeFirst();
   // Only sessions that exist are remembered, so random tokens cannot fill the memory.
   const cache = new Map<string, { at: number; session: SessionAccount }>();
 
@@ -107,8 +105,7 @@ export function sessionStore(db: Db, clock: Clock): Sessions {
       const now = clock.now();
       const known = cache.get(hash);
       if (known && now >= known.at && now - known.at < SESSION_CACHE_MS) return known.session;
-      const found = query(hash);
-      return found instanceof Promise ? found.then((row) => remember(hash, now, row)) : remember(hash, now, found);
+      return query(hash).then((row) => remember(hash, now, row));
     },
     forget() {
       cache.clear();

@@ -13,8 +13,6 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
-  /** the SQLite handle, for prepared statements on the hottest paths */
-  sqlite?: SQLite.Database;
   /**
    * Hears the errors of pooled connections the database dropped (a restart, a fail-over, an idle
    * time-out); until someone listens they go to standard error. The pool opens a new connection
@@ -73,7 +71,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   sqlite.pragma('foreign_keys = ON');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   // A file has no connection to lose.
-  return { kysely, dialect: 'sqlite', sqlite, onConnectionLost: () => () => {}, close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', onConnectionLost: () => () => {}, close: () => kysely.destroy() };
 }
 
 /** A unique index refused the row (PostgreSQL 23505, SQLite's unique or primary-key constraint). */

@@ -10,24 +10,32 @@ import { isDatabaseUnreachable } from './faults.ts';
 /** How many statements are kept: per SQLite database, and per PostgreSQL connection. */
 export const STATEMENT_LIMIT = 500;
 
-/** A map that forgets its least recently used entry beyond the limit. */
-class Lru<K, V> {
-  private readonly entries = new Map<K, V>();
+/**
+ * A map that forgets a little-used entry beyond the limit. A hit only marks its entry (a second
+ * chance when the oldest are swept), so the hot path is one lookup, not a reordering.
+ */
+class BoundedCache<K, V> {
+  private readonly entries = new Map<K, { value: V; used: boolean }>();
 
   constructor(private readonly limit: number) {}
 
   get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      this.entries.delete(key);
-      this.entries.set(key, value);
-    }
-    return value;
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    entry.used = true;
+    return entry.value;
   }
 
   set(key: K, value: V): void {
-    this.entries.set(key, value);
-    if (this.entries.size > this.limit) this.entries.delete(this.entries.keys().next().value as K);
+    this.entries.set(key, { value, used: false });
+    while (this.entries.size > this.limit) {
+      const [oldest, entry] = this.entries.entries().next().value as [K, { value: V; used: boolean }];
+      this.entries.delete(oldest);
+      if (entry.used) {
+        entry.used = false;
+        this.entries.set(oldest, entry);
+      }
+    }
   }
 }
 
@@ -36,7 +44,7 @@ class Lru<K, V> {
  * itself still chooses `all()` for statements that return rows and `run()` for the others.
  */
 export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT): SqliteDatabase {
-  const statements = new Lru<string, SQLite.Statement>(limit);
+  const statements = new BoundedCache<string, SQLite.Statement>(limit);
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -100,7 +108,7 @@ class NamingClient implements PostgresPoolClient {
 
 /** The pool as Kysely's driver sees it, its connections running named statements. */
 export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT): PostgresPool {
-  const names = new Lru<string, string>(limit);
+  const names = new BoundedCache<string, string>(limit);
   const nameOf = (sql: string): string => {
     let name = names.get(sql);
     if (name === undefined) {
