@@ -96,7 +96,9 @@ describe('the demo administrator', () => {
     await expectAccessible(page);
     await page.locator('.code-input input').pressSequentially(code);
     await page.getByRole('button', { name: '完成' }).click();
-    await page.getByPlaceholder('请设置6-12位新的登录密码').fill('orvella2026');
+    const newPassword = page.getByPlaceholder('请设置6-12位新的登录密码');
+    const newPasswordKeyboard = await newPassword.getAttribute('inputmode');
+    await newPassword.fill('orvella2026');
     await page.getByPlaceholder('请再次输入新的登录密码').fill('orvella2026');
     await expectAccessible(page);
     await page.getByRole('button', { name: '提交' }).click();
@@ -115,6 +117,9 @@ describe('the demo administrator', () => {
     await page.goBack();
     await page.waitForURL('about:blank');
 
+    // a phone shows the keyboard of the input's inputmode: sign-in's must type what the change took
+    await page.goto(world.server.url);
+    expect(await page.getByPlaceholder('请输入密码').getAttribute('inputmode')).toBe(newPasswordKeyboard);
     await signInWithPassword(page, world.server, demoAdminPhone, 'orvella2026');
     await page.getByText('员工管理').waitFor();
     await context.close();
