@@ -14,9 +14,10 @@ export function threadpoolSize(setting: string | undefined = process.env.UV_THRE
 }
 
 /**
- * At most `size` tasks run at once; others wait their turn in order, for at most `maxWaitMs`, and at
- * most `maxWaiting` of them. A task that cannot wait is refused with `busy()`. Waiting costs only the
- * request that waits, and it paces a client that retries at once on every refusal.
+ * At most `size` tasks run at once; others wait their turn in order. With `bounds`, at most
+ * `maxWaiting` wait, each for at most `maxWaitMs`, and a task that cannot wait is refused with
+ * `busy()`: waiting costs only the request that waits, and it paces a client that retries at once on
+ * every refusal.
  */
 export class PoolShare {
   private active = 0;
@@ -25,8 +26,7 @@ export class PoolShare {
 
   constructor(
     readonly size: number,
-    private readonly limits: { maxWaiting: number; maxWaitMs: number },
-    private readonly busy: () => Error,
+    private readonly bounds?: { maxWaiting: number; maxWaitMs: number; busy: () => Error },
   ) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
@@ -42,17 +42,20 @@ export class PoolShare {
   }
 
   private turn(): Promise<void> {
-    if (this.waiting.size >= this.limits.maxWaiting) return Promise.reject(this.busy());
+    const bounds = this.bounds;
+    if (bounds && this.waiting.size >= bounds.maxWaiting) return Promise.reject(bounds.busy());
     return new Promise((go, refuse) => {
       const handOver = () => {
         this.waiting.delete(handOver);
         clearTimeout(timer);
         go();
       };
-      const timer = setTimeout(() => {
-        this.waiting.delete(handOver);
-        refuse(this.busy());
-      }, this.limits.maxWaitMs);
+      const timer =
+        bounds &&
+        setTimeout(() => {
+          this.waiting.delete(handOver);
+          refuse(bounds.busy());
+        }, bounds.maxWaitMs);
       this.waiting.add(handOver);
     });
   }

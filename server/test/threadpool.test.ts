@@ -18,7 +18,7 @@ describe('a share of the thread pool', () => {
   const tick = () => new Promise((r) => setImmediate(r));
 
   it('runs at most its size at once, hands a freed slot to the longest waiting, failed tasks included, and turns away the overflow', async () => {
-    const { started, finish, task } = tasks(new PoolShare(2, { maxWaiting: 2, maxWaitMs: 60_000 }, () => new Error('busy')));
+    const { started, finish, task } = tasks(new PoolShare(2, { maxWaiting: 2, maxWaitMs: 60_000, busy: () => new Error('busy') }));
     const runs = [task(0, true), task(1), task(2), task(3)];
     await expect(task(4)).rejects.toThrow('busy');
     await tick();
@@ -43,7 +43,7 @@ describe('a share of the thread pool', () => {
   });
 
   it('refuses a task that waited too long, and gives the slot to the one behind it', async () => {
-    const { started, finish, task } = tasks(new PoolShare(1, { maxWaiting: 5, maxWaitMs: 100 }, () => new Error('busy')));
+    const { started, finish, task } = tasks(new PoolShare(1, { maxWaiting: 5, maxWaitMs: 100, busy: () => new Error('busy') }));
     const first = task(0);
     const late = task(1);
     await new Promise((r) => setTimeout(r, 60));

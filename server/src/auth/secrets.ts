@@ -22,11 +22,11 @@ const SALT_BYTES = 16;
 // files. A login waits at most five seconds for its turn (a burst of some forty sign-ins at once is
 // still served), and no more than 256 wait; the others are refused. A refused storm, slowed by the
 // wait, then costs little of the event loop either.
-const hashing = new PoolShare(
-  Math.max(1, Math.min(2, Math.floor(threadpoolSize() / 2))),
-  { maxWaiting: 256, maxWaitMs: 5000 },
-  () => new ApiError('UNAVAILABLE', '请求较多，请稍后再试'),
-);
+const hashing = new PoolShare(Math.max(1, Math.min(2, Math.floor(threadpoolSize() / 2))), {
+  maxWaiting: 256,
+  maxWaitMs: 5000,
+  busy: () => new ApiError('UNAVAILABLE', '请求较多，请稍后再试'),
+});
 
 function derive(secret: string, salt: Buffer, cost: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...cost, maxmem: 128 * cost.N * cost.r * cost.p + 16 * 1024 * 1024 };

@@ -9,6 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ApiError, results, type ResultName } from '../../http/result.ts';
+import { PoolShare } from '../../threadpool.ts';
 import type { Processed } from './images.ts';
 
 export const PROCESSING_SLOTS = 1;
@@ -112,14 +113,11 @@ function run(input: string, photo: string, thumb: string): Promise<Processed> {
   });
 }
 
-let active = 0;
-const waiting: (() => void)[] = [];
+const slots = new PoolShare(PROCESSING_SLOTS);
 
 /** Writes the photo and its list-row copy from the uploaded file; refuses anything that is not a photo. */
 export async function processPhoto(input: string, photo: string, thumb: string, log: { warn(details: object, message: string): void }): Promise<Processed> {
-  if (active < PROCESSING_SLOTS) active++;
-  else await new Promise<void>((go) => waiting.push(go)); // the slot is handed over
-  try {
+  return slots.run(async () => {
     try {
       return await run(input, photo, thumb);
     } catch (error) {
@@ -128,11 +126,7 @@ export async function processPhoto(input: string, photo: string, thumb: string, 
       log.warn({ err: error }, 'image worker lost; the photo goes to a fresh one');
       return await run(input, photo, thumb);
     }
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else active--;
-  }
+  });
 }
 
 /** the process id of the running worker, if one runs */
