@@ -88,7 +88,6 @@ describe.each(dialects)('roles on %s', (dialect) => {
 
   it.each([
     ['an empty name', { roleName: '' }, 'A00400', '请输入角色名称'],
-    ['a name of spaces', { roleName: '   ' }, 'A00400', '请输入角色名称'],
     ['a name of 33 characters', { roleName: '角'.repeat(33) }, 'A00400', '角色名称不能超过32个字'],
     ['no rights', { menuIds: [] }, 'A00400', '请选择角色权限'],
     ['rights left out', { menuIds: undefined }, 'A00400', '请选择角色权限'],
@@ -99,6 +98,14 @@ describe.each(dialects)('roles on %s', (dialect) => {
     expect((await create({ roleName: '新的', ...fields })).body).toMatchObject({ code, msg });
     expect((await update(id, fields)).body).toMatchObject({ code, msg });
     expect((await roles()).map((r) => r.roleName)).toEqual(['物业管理员', '原样']);
+  });
+
+  it('takes a name of spaces only as it is, and trims the spaces around any other name', async () => {
+    const spaces = (await create({ roleName: '   ' })).body.data;
+    const padded = (await create({ roleName: ' 经纪人 ' })).body.data;
+    expect((await roles()).filter((r) => r.id === spaces || r.id === padded).map((r) => r.roleName)).toEqual(['   ', '经纪人']);
+    expect((await update(padded, { roleName: '  ' })).body.code).toBe('200');
+    expect((await roles()).find((r) => r.id === padded)?.roleName).toBe('  ');
   });
 
   it('accepts a note of 300 characters, emoji counted as one', async () => {

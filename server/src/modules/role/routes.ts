@@ -55,8 +55,10 @@ interface RoleInput {
 
 /** The editor's checks in its order, then the service's bounds. */
 function roleFields(body: RoleInput) {
-  const name = body.roleName?.trim() ?? '';
-  if (!name) refuse('请输入角色名称');
+  const typed = body.roleName ?? '';
+  if (!typed) refuse('请输入角色名称');
+  // Surrounding spaces would make near-twins of one name; a name of nothing but spaces is still a name.
+  const name = typed.trim() || typed;
   if (length(name) > ROLE_NAME_MAX) refuse(`角色名称不能超过${ROLE_NAME_MAX}个字`);
   const menuIds = (body.menuIds ?? []).map(Number);
   if (menuIds.length === 0) refuse('请选择角色权限');
