@@ -1,8 +1,10 @@
 // `npm run bench`: prints figures; nothing here passes or fails.
 import { browserBench } from './browser.ts';
+import { loginStorm } from './loginStorm.ts';
 import { throughput } from './throughput.ts';
 import { uploads } from './upload.ts';
 
 await throughput();
+await loginStorm();
 await uploads();
 await browserBench();
