@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { choosePhotos, demoAdminPhone, fixture, journeyWorld, signInWithPassword, toast, visible } from './support/journey.ts';
 
@@ -43,6 +44,7 @@ describe('community information', () => {
     await page.getByText('社区信息维护').click();
     const screen = visible(page);
     await screen.getByRole('heading', { name: '社区信息维护' }).waitFor();
+    await expectAccessible(page);
     const photos = screen.locator('img.selected-image-photo');
 
     await choosePhotos(page, visible(page), [garden, gate]);
@@ -62,6 +64,22 @@ describe('community information', () => {
     }
     await expect.poll(() => photos.evaluateAll((images) => images.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await page.screenshot({ path: 'e2e/screenshots/communityinfo.png' });
+    await expectAccessible(page);
+
+    // a description of the full 300 characters with the keyboard up: the bar and its title stay in
+    // view at the bottom
+    const note = screen.getByPlaceholder('请输入描述（最多300字）');
+    const description = await note.inputValue();
+    await note.fill('小区公告：'.padEnd(300, '步道修缮完毕，欢迎业主散步。'));
+    await page.setViewportSize({ width: 375, height: 520 });
+    const scroller = screen.locator('.screen-scroll');
+    await scroller.evaluate((s) => s.scrollTo(0, s.scrollHeight));
+    expect(await scroller.evaluate((s) => s.scrollTop)).toBeGreaterThan(200);
+    const title = screen.getByRole('heading', { name: '社区信息维护' });
+    expect(await title.boundingBox()).toMatchObject({ y: 0, height: 44 });
+    await page.screenshot({ path: 'e2e/screenshots/communityinfo-long.png' });
+    await page.setViewportSize({ width: 375, height: 812 });
+    await note.fill(description);
 
     // the photos went in chosen order; the 3000×2000 one as a 2048 px JPEG, the others as they were
     expect(await uploads()).toEqual([
