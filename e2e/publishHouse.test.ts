@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { choosePhotos, demoAdminPhone, fixture, journeyWorld, shot, signInWithPassword, toast, visible } from './support/journey.ts';
 
@@ -15,11 +16,15 @@ beforeAll(async () => {
 const plan = fixture('house-plan.png');
 const photos = [fixture('house-room.jpg'), fixture('community-gate.jpg'), fixture('community-square.png')];
 
-/** A screenshot once opening sheets and dialogs have finished moving and earlier toasts are gone. */
+/**
+ * A screenshot and the accessibility audit once opening sheets and dialogs have finished moving and
+ * earlier toasts are gone.
+ */
 async function settled(page: Page, name: string): Promise<void> {
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await shot(page, name);
+  await expectAccessible(page);
 }
 
 const texts = async (items: Locator) => (await items.allTextContents()).map((t) => t.trim());
@@ -88,6 +93,7 @@ async function confirmDone(page: Page, detailTitle: string, screenshot?: string)
   expect(await texts(dialog.getByRole('button'))).toEqual(['确定']);
   await dialog.getByRole('button', { name: '确定' }).click();
   await visible(page).locator('.van-nav-bar__title', { hasText: detailTitle }).waitFor();
+  await expectAccessible(page);
 }
 
 /**
