@@ -53,8 +53,24 @@ export function compressAnswers(api: FastifyInstance): void {
     addVary(reply, 'accept-encoding');
     if (!acceptedEncoding(request.headers['accept-encoding'], ['gzip'])) return done(null, payload);
     reply.header('content-encoding', 'gzip');
-    done(null, gzipSync(payload));
+    done(null, gzipped(payload));
   });
+}
+
+/**
+ * The same answers come again and again (the dictionary, a busy list); each costs one Map lookup
+ * instead of a gzip. Only answers under 16 K characters are kept, so the cache stays within a few MB.
+ */
+const recentlyGzipped = new Map<string, Buffer>();
+function gzipped(answer: string): Buffer {
+  let packed = recentlyGzipped.get(answer);
+  if (packed) return packed;
+  packed = gzipSync(answer);
+  if (answer.length < 16_384) {
+    if (recentlyGzipped.size >= 128) recentlyGzipped.delete(recentlyGzipped.keys().next().value!);
+    recentlyGzipped.set(answer, packed);
+  }
+  return packed;
 }
 
 const DOCUMENT_ENCODINGS = ['br', 'gzip'] as const;
