@@ -30,7 +30,7 @@ const pgTypes = {
 };
 
 /** How long a request waits for a connection before it is answered "unavailable". */
-export const CONNECT_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 
 function openPostgres(databaseUrl: string): Db {
   const pool = new pg.Pool({
