@@ -73,6 +73,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
+    // a refusal names the field by its schema's title, which a verbose failure carries
+    ajv: { customOptions: { verbose: true } },
     // Fastify would answer HEAD for every GET, and a few GETs change data (the app sends them so).
     // Only a route that declares `exposeHeadRoute: true` answers HEAD.
     exposeHeadRoutes: false,

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.ts';
+import { rentHouseFields, saleHouseFields } from '../../shared/formFields.ts';
 import { doorKey } from '../src/modules/house/checks.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 import { photos, rentRecord, saleRecord, staff } from './fixtures/houses.ts';
@@ -208,6 +209,21 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
     expect((await getById(RENT, id, renter)).body.data).toMatchObject({ floorNo: '12', houseBean: '3,1', houseDescription: '介'.repeat(300) });
   });
 
+  it('bounds every typed field of both forms as the app does, naming it by its label', async () => {
+    const forms = [
+      [SALE, saleHouseFields, seller, (fields: Rec) => saleRecord(plans, inner, fields)],
+      [RENT, rentHouseFields, renter, (fields: Rec) => rentRecord(inner, fields)],
+    ] as const;
+    for (const [base, fields, token, record] of forms) {
+      for (const [name, { label, maxLength }] of Object.entries(fields)) {
+        const tooLong = `${label}不能超过${maxLength}个字`;
+        const answer = async (length: number) => (await s.post(`${base}add`, record({ [name]: '1'.repeat(length) }), token)).body.msg;
+        expect([name, await answer(maxLength + 1)]).toEqual([name, tooLong]);
+        expect([name, await answer(maxLength)]).not.toEqual([name, tooLong]);
+      }
+    }
+  });
+
   it.each([
     ['sale add', SALE, 'add', () => saleRecord(plans, inner), { seller: '200', renter: 'A00403', plain: 'A00403', admin: '200' }],
     ['sale checkExist', SALE, 'checkExist', () => null, { seller: '200', renter: 'A00403', plain: 'A00403', admin: '200' }],
@@ -242,7 +258,7 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
       expect(r.body).toMatchObject({ code: 'A00404', msg: '房源不存在' });
     }
     expect((await checkExist(SALE, 'buildingNo=3&unitNo=2&roomNo=301', westAdmin)).body.code).toBe('200');
-    expect((await s.post(`${SALE}edit`, saleRecord(plans, inner), seller)).body.msg).toBe('缺少房源编号（id）');
+    expect((await s.post(`${SALE}edit`, saleRecord(plans, inner), seller)).body.msg).toBe('缺少房源编号');
     expect((await getById(SALE, 'abc', seller)).status).toBe(400);
   });
 

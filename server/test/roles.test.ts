@@ -167,7 +167,7 @@ describe.each(dialects)('roles on %s', (dialect) => {
   });
 
   it('needs the role id on update', async () => {
-    expect((await update(0, { roleId: '' })).body).toMatchObject({ code: 'A00400', msg: '缺少角色编号（roleId）' });
+    expect((await update(0, { roleId: '' })).body).toMatchObject({ code: 'A00400', msg: '缺少角色编号' });
     expect((await remove('abc')).body.code).toBe('A00400');
   });
   describe('a community with many roles', () => {

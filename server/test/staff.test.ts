@@ -83,7 +83,7 @@ describe.each(dialects)('staff accounts on %s', (dialect) => {
     ['a number of 10 digits', { phone: '1370000000' }, 'A00400', '请正确输入手机号'],
     ['a number beginning with 2', { phone: '23700000001' }, 'A00400', '请正确输入手机号'],
     ['a number with letters, which the app lets through', { phone: '1370000000a' }, 'A00400', '请正确输入手机号'],
-    ['a number with a country prefix', { phone: '+8613700000001' }, 'A00400', '请正确输入手机号'],
+    ['a number with a country prefix, longer than the editor takes', { phone: '+8613700000001' }, 'A00400', '手机号码不能超过11个字'],
     ['no role', { roleId: '' }, 'A00400', '请选择员工角色'],
     ['a role that does not exist', { roleId: 99999 }, 'A00404', '角色不存在'],
     ['a role id that is not a number', { roleId: 'x1' }, 'A00400', undefined],

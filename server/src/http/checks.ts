@@ -5,6 +5,3 @@ import { ApiError } from './result.ts';
 export function refuse(message: string): never {
   throw new ApiError('BAD_INPUT', message);
 }
-
-/** characters as a person counts them (an emoji is one) */
-export const length = (text: string): number => [...text].length;

@@ -5,7 +5,10 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.ts';
 import { ApiError, failure, results, type ApiResult, type ResultName } from './result.ts';
 
-/** Readable names of request fields, so that a refusal names the field in the user's words. */
+/**
+ * Names of the request fields that no form field stands for, in the user's words. A form's typed
+ * fields carry their label in the schema's `title` (see Typed in schemas.ts).
+ */
 const fieldLabels: Record<string, string> = {
   account: '账号',
   grantType: '登录方式',
@@ -17,6 +20,13 @@ const fieldLabels: Record<string, string> = {
   smsCodeType: '验证码类型',
   newPassword: '新密码',
   newPassword1: '确认密码',
+  roleId: '角色编号',
+  menuIds: '角色权限',
+  userId: '员工编号',
+  propertyUserId: '员工编号',
+  image: '社区照片',
+  houseTypeImageList: '房源户型图',
+  innerImageList: '房源实景图',
 };
 
 const typeNames: Record<string, string> = {
@@ -29,27 +39,37 @@ const typeNames: Record<string, string> = {
   null: '空值',
 };
 
-interface SchemaError {
+interface Schema {
+  title?: string;
+  properties?: Record<string, Schema>;
+}
+
+/** One failure as the schema validator reports it, verbose: with the schema that failed. */
+export interface SchemaError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  parentSchema?: Schema;
 }
 
-function describe(field: string): string {
-  const label = fieldLabels[field.split('.').pop() ?? field];
-  return label ? `${label}（${field}）` : `参数 ${field}`;
+/** The field's name for the user: never the wire name, which means nothing on the screen. */
+function label(schema: Schema | undefined, path: string): string {
+  const name = path.split('/').filter((part) => !/^\d+$/.test(part)).pop() ?? '';
+  return schema?.title ?? fieldLabels[name] ?? '请求参数';
 }
 
 /** One sentence for the first schema failure, naming the field. */
 export function validationMessage(errors: readonly SchemaError[], context: string | undefined): string {
   const error = errors[0];
   if (!error) return '请求参数有误';
-  const path = error.instancePath.replace(/^\//, '').replaceAll('/', '.');
-  if (error.keyword === 'required') return `缺少${describe(path ? `${path}.${String(error.params.missingProperty)}` : String(error.params.missingProperty))}`;
-  if (!path) {
+  if (error.keyword === 'required') {
+    const missing = String(error.params.missingProperty);
+    return `缺少${label(error.parentSchema?.properties?.[missing], missing)}`;
+  }
+  if (!error.instancePath) {
     return context === 'querystring' ? '查询参数有误' : '请求体应为 JSON 对象';
   }
-  const what = describe(path);
+  const what = label(error.parentSchema, error.instancePath);
   const limit = error.params.limit;
   switch (error.keyword) {
     case 'type': {
@@ -57,9 +77,12 @@ export function validationMessage(errors: readonly SchemaError[], context: strin
       return `${what}应为${expected}`;
     }
     case 'minLength':
-      return limit === 1 ? `${what}不能为空` : `${what}不能少于${String(limit)}个字符`;
+      return limit === 1 ? `${what}不能为空` : `${what}不能少于${String(limit)}个字`;
     case 'maxLength':
-      return `${what}不能超过${String(limit)}个字符`;
+      // the words of the forms' own checks
+      return `${what}不能超过${String(limit)}个字`;
+    case 'maxItems':
+      return `${what}不能超过${String(limit)}项`;
     case 'minimum':
     case 'maximum':
     case 'exclusiveMinimum':
@@ -69,7 +92,7 @@ export function validationMessage(errors: readonly SchemaError[], context: strin
     case 'const':
       return `${what}取值无效`;
     case 'additionalProperties':
-      return `不支持参数 ${String(error.params.additionalProperty)}`;
+      return '请求含有不支持的参数';
     default:
       return `${what}格式不正确`;
   }

@@ -2,18 +2,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
+import { communityInfoFields } from '../../../../shared/formFields.ts';
 import { ok } from '../../http/result.ts';
+import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
 import { photoNames, serviceBase } from '../file/addresses.ts';
-import { length, refuse } from '../../http/checks.ts';
-import { DESCRIPTION_MAX } from '../house/checks.ts';
+import { refuse } from '../../http/checks.ts';
 import { addCommunityInfo } from './queries.ts';
 
 export const INFO_MIN_PHOTOS = 3;
 export const INFO_MAX_PHOTOS = 9;
 
 const InfoBody = Type.Object({
-  description: Type.Optional(Type.String({ maxLength: 2000 })),
+  description: Type.Optional(Typed(communityInfoFields.description)),
   image: Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 })),
 });
 
@@ -28,7 +29,6 @@ export const communityRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
     if (urls.length > INFO_MAX_PHOTOS) refuse('社区照片最多上传9张');
     const description = request.body.description?.trim() ?? '';
     if (!description) refuse('请输入社区信息内容');
-    if (length(description) > DESCRIPTION_MAX) refuse(`社区描述不能超过${DESCRIPTION_MAX}个字`);
     const imageNames = await photoNames(db, session.communityId, serviceBase(services.config, request), urls, '社区图片');
     const id = await addCommunityInfo(
       db,

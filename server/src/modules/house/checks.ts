@@ -1,20 +1,14 @@
 // Checks of a submitted house record (sale and rent), run in the order of the form's fields. The
 // first failure refuses the request with the form's own words, naming the field as the form does.
-import { length, refuse } from '../../http/checks.ts';
+// A typed field's length was bounded by the request schema already (see bodySchema).
+import type { TypedField } from '../../../../shared/formFields.ts';
+import { refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 
 /** A typed text that must be there. */
-export function typed(value: string | undefined, label: string, maxLength: number): string {
+export function typed(value: string | undefined, field: TypedField): string {
   const text = value?.trim() ?? '';
-  if (!text) refuse(`请输入${label}`);
-  if (length(text) > maxLength) refuse(`${label}不能超过${maxLength}个字`);
-  return text;
-}
-
-/** An optional typed text. */
-export function optionalText(value: string | undefined, label: string, maxLength: number): string {
-  const text = value?.trim() ?? '';
-  if (length(text) > maxLength) refuse(`${label}不能超过${maxLength}个字`);
+  if (!text) refuse(`请输入${field.label}`);
   return text;
 }
 
@@ -35,7 +29,7 @@ export function chosenList(vocabulary: Vocabulary, group: string, value: string 
 }
 
 /** A positive number with at most two decimals, as its plain decimal text. */
-export function decimal(value: string | undefined, label: string, max: number): string {
+export function decimal(value: string | undefined, { label }: TypedField, max: number): string {
   const text = value?.trim() ?? '';
   if (!text) refuse(`请输入${label}`);
   if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) refuse(`${label}应为数字，最多两位小数`);
@@ -45,7 +39,7 @@ export function decimal(value: string | undefined, label: string, max: number): 
 }
 
 /** A whole number within bounds, as its plain decimal text. */
-export function whole(value: string | undefined, label: string, min: number, max: number): string {
+export function whole(value: string | undefined, { label }: TypedField, min: number, max: number): string {
   const text = value?.trim() ?? '';
   if (!text) refuse(`请输入${label}`);
   if (!/^\d{1,9}$/.test(text)) refuse(`${label}应为整数`);
@@ -78,16 +72,6 @@ export function photoCount(list: readonly string[] | undefined, rules: { none: s
   return [...urls];
 }
 
-export const TITLE_MAX = 30;
-export const DESCRIPTION_MAX = 300;
-
-export function title(value: string | undefined): string {
-  const text = value?.trim() ?? '';
-  if (!text) refuse('请输入房源标题');
-  if (length(text) > TITLE_MAX) refuse(`房源标题不能超过${TITLE_MAX}个字`);
-  return text;
-}
-
 /** The door of a house as the forms give it: building, unit and flat number. */
 export interface Address {
   buildingNo: string;
@@ -95,13 +79,11 @@ export interface Address {
   roomNo: string;
 }
 
-export const ADDRESS_MAX = 10;
-
-export function address(input: Partial<Record<keyof Address, string>>, roomLabel: string): Address {
+export function address(input: Partial<Record<keyof Address, string>>, fields: Record<keyof Address, TypedField>): Address {
   return {
-    buildingNo: typed(input.buildingNo, '楼号', ADDRESS_MAX),
-    unitNo: typed(input.unitNo, '单元号', ADDRESS_MAX),
-    roomNo: typed(input.roomNo, roomLabel, ADDRESS_MAX),
+    buildingNo: typed(input.buildingNo, fields.buildingNo),
+    unitNo: typed(input.unitNo, fields.unitNo),
+    roomNo: typed(input.roomNo, fields.roomNo),
   };
 }
 

@@ -3,16 +3,20 @@
 // the one mapping between the record's field names and the row are built from it, once for both.
 import type { Kysely } from 'kysely';
 import Type, { type TSchema } from 'typebox';
+import type { TypedField } from '../../../../shared/formFields.ts';
 import type { MenuCode } from '../../auth/access.ts';
 import type { Database } from '../../db/schema.ts';
+import { Typed } from '../../http/schemas.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames, thumbUrl } from '../file/addresses.ts';
+import type { Address } from './checks.ts';
 import type { HouseFields, HouseTableName, HouseView } from './queries.ts';
 import { houseNo, publishDate } from './states.ts';
 
 /** One field of the wire record and the column behind it. */
 export type Entry<C extends string = string> =
-  | { type: 'text'; column: C; maxLength: number }
+  /** typed into the form's field of that label and length */
+  | { type: 'text'; column: C; field: TypedField }
   /** one option of a dictionary group; the record names it as `<field>Desc` */
   | { type: 'code'; column: C; group: string }
   /** options of a dictionary group, codes joined with "," */
@@ -20,7 +24,7 @@ export type Entry<C extends string = string> =
   /** photo addresses on the wire, a JSON array of photo names in the column */
   | { type: 'photos'; column: C };
 
-export const text = <C extends string>(column: C, maxLength = 64) => ({ type: 'text', column, maxLength }) as const;
+export const text = <C extends string>(column: C, field: TypedField) => ({ type: 'text', column, field }) as const;
 export const code = <C extends string>(column: C, group: string) => ({ type: 'code', column, group }) as const;
 export const codes = <C extends string>(column: C, group: string) => ({ type: 'codes', column, group, maxLength: 512 }) as const;
 export const photos = <C extends string>(column: C) => ({ type: 'photos', column }) as const;
@@ -49,8 +53,8 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   right: Extract<MenuCode, 'HOUSE_SELL' | 'HOUSE_RENT'>;
   /** first letter of the house resource number */
   letter: 'S' | 'R';
-  /** the form's name for the flat number, in the address messages */
-  roomLabel: string;
+  /** the form's typed fields; the door's three name the address in messages and checkExist */
+  fields: Record<keyof Address, TypedField>;
   wire: W;
   /** The checked row fields of a submitted record, in the order the form checks them. */
   check(input: HouseInput<W>, context: CheckContext): Promise<F>;
@@ -60,18 +64,19 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
 
 // Nine digits at most: a wider id does not fit the integer id columns, and PostgreSQL fails the
 // query instead of finding nothing.
-export const HouseId = Type.String({ pattern: '^[0-9]{1,9}$' });
+export const HouseId = Type.String({ pattern: '^[0-9]{1,9}$', title: '房源编号' });
 const Photos = Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 }));
 
 /**
- * The request schema of add and edit. Loose bounds only: the kind's checks refuse with the form's
- * words. Numbers sent as JSON numbers (a value taken over from getById unchanged) arrive as text
- * through the schema's coercion.
+ * The request schema of add and edit: typed fields bounded as the form's inputs are, the rest
+ * loosely; the kind's checks refuse what is missing or wrong with the form's words. Numbers sent as
+ * JSON numbers (a value taken over from getById unchanged) arrive as text through the schema's
+ * coercion.
  */
 export function bodySchema(wire: AnyWire): TSchema {
   const properties: Record<string, TSchema> = { id: Type.Optional(HouseId) };
   for (const [name, entry] of Object.entries(wire)) {
-    properties[name] = entry.type === 'photos' ? Photos : Type.Optional(Type.String({ maxLength: entry.type === 'code' ? 64 : entry.maxLength }));
+    properties[name] = entry.type === 'photos' ? Photos : Type.Optional(entry.type === 'text' ? Typed(entry.field) : Type.String({ maxLength: entry.type === 'code' ? 64 : entry.maxLength }));
   }
   return Type.Object(properties);
 }

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
+import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
 import { serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
@@ -17,16 +18,17 @@ export const NOT_YOURS = '只有发布人或物业管理员可以编辑该房源
 export const SOLD_NO_EDIT = '该房源已成交，不能再编辑';
 
 const ById = Type.Object({ id: HouseId });
-const AddressQuery = Type.Object({
-  id: Type.Optional(HouseId),
-  buildingNo: Type.Optional(Type.String({ maxLength: 64 })),
-  unitNo: Type.Optional(Type.String({ maxLength: 64 })),
-  roomNo: Type.Optional(Type.String({ maxLength: 64 })),
-});
 
 export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>): FastifyPluginAsyncTypebox<{ services: Services }> {
   const path = `/app/${kind.resource}/`;
   const Body = bodySchema(kind.wire);
+  const { fields } = kind;
+  const AddressQuery = Type.Object({
+    id: Type.Optional(HouseId),
+    buildingNo: Type.Optional(Typed(fields.buildingNo)),
+    unitNo: Type.Optional(Typed(fields.unitNo)),
+    roomNo: Type.Optional(Typed(fields.roomNo)),
+  });
   const door = (fields: HouseFields): Address => ({ buildingNo: fields.building_no, unitNo: fields.unit_no, roomNo: fields.room_no });
 
   return async (app, { services }) => {
@@ -46,7 +48,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
       const session = requireSession(request);
       const { id } = request.query;
-      if (await addressTaken(db, kind.table, session.communityId, address(request.query, kind.roomLabel), id === undefined ? undefined : Number(id))) {
+      if (await addressTaken(db, kind.table, session.communityId, address(request.query, fields), id === undefined ? undefined : Number(id))) {
         throw new ApiError('CONFLICT', ADDRESS_TAKEN);
       }
       return ok(null);
@@ -71,7 +73,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     app.post(`${path}edit`, { config: publishing, schema: { body: Body } }, async (request) => {
       const session = requireSession(request);
       const input = request.body as HouseInput<W>;
-      if (input.id === undefined) refuse('缺少房源编号（id）');
+      if (input.id === undefined) refuse('缺少房源编号');
       const id = Number(input.id);
       const house = await findHouse<F>(db, kind.table, session.communityId, id);
       if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);

@@ -7,23 +7,24 @@ import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
 import { endAccountSessions } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { MOBILE_PATTERN } from '../../config.ts';
+import { staffFields as fields } from '../../../../shared/formFields.ts';
 import { ApiError, ok, results } from '../../http/result.ts';
+import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
 import { createAccount, findLiveAccount, removeAccount, setPasswordHash } from '../account/queries.ts';
 import { findRole, isForeignKeyViolation } from '../role/queries.ts';
 import { Id, ROLE_NOT_FOUND } from '../role/routes.ts';
-import { length, refuse } from '../../http/checks.ts';
+import { refuse } from '../../http/checks.ts';
 import { PHONE_TAKEN, findStaff, listStaff, updateStaff, type StaffRow } from './queries.ts';
 
-export const NAME_MAX = 32;
 export const STAFF_NOT_FOUND = '员工不存在';
 export const NO_SECOND_ADMIN = '不能将员工设为物业管理员';
 export const ADMIN_ROLE_STAYS = '物业管理员的角色不能更改';
 export const ADMIN_ACCOUNT_KEPT = '物业管理员的账号不能删除';
 
 const StaffBody = Type.Object({
-  name: Type.Optional(Type.String({ maxLength: 256 })),
-  phone: Type.Optional(Type.String({ maxLength: 64 })),
+  name: Type.Optional(Typed(fields.name)),
+  phone: Type.Optional(Typed(fields.phone)),
   roleId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' })),
   propertyUserId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' })),
 });
@@ -47,11 +48,10 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
   const db = services.db.kysely;
   const { clock, config } = services;
 
-  /** The editor's checks in its order; the number must be one that can sign in. */
+  /** The editor's checks in its order, the lengths bounded by the schema; the number must be one that can sign in. */
   async function staffFields(communityId: number, body: { name?: string; phone?: string; roleId?: string }) {
     const name = body.name?.trim() ?? '';
     if (!name) refuse('请输入姓名');
-    if (length(name) > NAME_MAX) refuse(`姓名不能超过${NAME_MAX}个字`);
     const phone = body.phone ?? '';
     if (!mobile.test(phone)) refuse('请正确输入手机号');
     if (!body.roleId) refuse('请选择员工角色');

@@ -2,9 +2,10 @@
 // and the rent form's checks in its order (no floor rule; facilities required). Everything else is
 // the house core's (../house/).
 import type { Generated, Selectable } from 'kysely';
+import { rentHouseFields as fields } from '../../../../shared/formFields.ts';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
-import { DESCRIPTION_MAX, address, chosen, chosenList, decimal, houseNumber, layout, optionalText, ownerPhone, photoCount, title, typed, whole } from '../house/checks.ts';
+import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, typed, whole } from '../house/checks.ts';
 import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
 import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
 
@@ -35,13 +36,13 @@ export type RentHouseFields = Omit<Selectable<RentHouseTable>, ServiceColumn>;
 
 const wire = {
   rentType: code('rent_type', 'rent_type'),
-  buildingNo: text('building_no'),
-  unitNo: text('unit_no'),
-  roomNo: text('room_no'),
-  area: text('area'),
-  monthPrice: text('month_price'),
-  totalFloor: text('total_floor'),
-  floorNo: text('floor_no'),
+  buildingNo: text('building_no', fields.buildingNo),
+  unitNo: text('unit_no', fields.unitNo),
+  roomNo: text('room_no', fields.roomNo),
+  area: text('area', fields.area),
+  monthPrice: text('month_price', fields.monthPrice),
+  totalFloor: text('total_floor', fields.totalFloor),
+  floorNo: text('floor_no', fields.floorNo),
   room: code('room', 'room_type'),
   hall: code('hall', 'hall_type'),
   toilet: code('toilet', 'toilet_type'),
@@ -52,14 +53,14 @@ const wire = {
   water: code('water', 'water'),
   gasFlag: code('gas_flag', 'gas'),
   liftFlag: code('lift_flag', 'lift'),
-  ownerName: text('owner_name'),
-  ownerPhone: text('owner_phone'),
+  ownerName: text('owner_name', fields.ownerName),
+  ownerPhone: text('owner_phone', fields.ownerPhone),
   payType: code('pay_type', 'pay_type'),
   rentTime: code('rent_time', 'rent_time'),
   viewTime: code('view_time', 'view_time'),
   innerImageList: photos('inner_images'),
-  houseTitle: text('house_title', 200),
-  houseDescription: text('house_description', 2000),
+  houseTitle: text('house_title', fields.houseTitle),
+  houseDescription: text('house_description', fields.houseDescription),
   supportingFacilities: codes('supporting_facilities', 'supporting_facilities'),
   houseBean: codes('house_bean', 'rent_house_bean'),
 } satisfies Wire<RentHouseFields>;
@@ -69,16 +70,16 @@ export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
   table: 'rent_houses',
   right: 'HOUSE_RENT',
   letter: 'R',
-  roomLabel: '房号',
+  fields,
   wire,
 
   async check(body, { db, communityId, base, vocabulary: v }) {
     const rent_type = chosen(v, 'rent_type', body.rentType, '租房方式');
-    const door = address(body, '房号');
-    const area = decimal(body.area, '面积(㎡)', 100_000);
-    const month_price = decimal(body.monthPrice, '月租金(元)', 10_000_000);
-    const total_floor = whole(body.totalFloor, '总层数', 1, 200);
-    const floor_no = whole(body.floorNo, '所在层数', 1, 200);
+    const door = address(body, fields);
+    const area = decimal(body.area, fields.area, 100_000);
+    const month_price = decimal(body.monthPrice, fields.monthPrice, 10_000_000);
+    const total_floor = whole(body.totalFloor, fields.totalFloor, 1, 200);
+    const floor_no = whole(body.floorNo, fields.floorNo, 1, 200);
     const { room, hall, toilet } = layout(v, body.room, body.hall, body.toilet);
     const towards = chosen(v, 'towards', body.towards, '朝向');
     const decoration = chosen(v, 'decoration_level', body.decoration, '装修');
@@ -87,8 +88,8 @@ export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
     const water = chosen(v, 'water', body.water, '用水');
     const gas_flag = chosen(v, 'gas', body.gasFlag, '燃气');
     const lift_flag = chosen(v, 'lift', body.liftFlag, '电梯');
-    const owner_name = typed(body.ownerName, '业主姓名', 20);
-    const phone = typed(body.ownerPhone, '业主手机号', 20);
+    const owner_name = typed(body.ownerName, fields.ownerName);
+    const phone = typed(body.ownerPhone, fields.ownerPhone);
     const pay_type = chosen(v, 'pay_type', body.payType, '付款方式');
     const rent_time = chosen(v, 'rent_time', body.rentTime, '租期');
     const view_time = chosen(v, 'view_time', body.viewTime, '看房时间');
@@ -101,8 +102,8 @@ export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
     const inner_images = JSON.stringify(await photoNames(db, communityId, base, inner, '房源实景图'));
     const supporting_facilities = chosenList(v, 'supporting_facilities', body.supportingFacilities, '配套设施');
     if (!supporting_facilities) refuse('请选择设备');
-    const house_title = title(body.houseTitle);
-    const house_description = optionalText(body.houseDescription, '房源介绍', DESCRIPTION_MAX);
+    const house_title = typed(body.houseTitle, fields.houseTitle);
+    const house_description = body.houseDescription?.trim() ?? '';
     const house_bean = chosenList(v, 'rent_house_bean', body.houseBean, '房源标签');
     return {
       rent_type,

@@ -4,13 +4,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { formatChinaTime } from '../../clock.ts';
+import { roleFields as fields } from '../../../../shared/formFields.ts';
 import { ApiError, ok } from '../../http/result.ts';
+import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
-import { length, refuse } from '../../http/checks.ts';
+import { refuse } from '../../http/checks.ts';
 import { MENU_CODES, createRole, findRole, listMenus, listRoles, menuCodesOf, removeRole, updateRole, type RoleWithMenus } from './queries.ts';
 
-export const ROLE_NAME_MAX = 32;
-export const REMARK_MAX = 300;
 export const ROLE_NOT_FOUND = '角色不存在';
 export const ADMIN_ROLE_FIXED = '物业管理员角色的名称和权限不能修改';
 export const ADMIN_ROLE_KEPT = '物业管理员角色不能删除';
@@ -30,9 +30,9 @@ const MenuList = Type.Object({
 
 const RoleBody = Type.Object({
   roleId: OptionalId,
-  roleName: Type.Optional(Type.String({ maxLength: 256 })),
+  roleName: Type.Optional(Typed(fields.roleName)),
   menuIds: Type.Optional(Type.Array(Id, { maxItems: 64 })),
-  remark: Type.Optional(Type.String({ maxLength: 4000 })),
+  remark: Type.Optional(Typed(fields.remark)),
 });
 const RoleQuery = Type.Object({ roleId: Id });
 
@@ -53,18 +53,15 @@ interface RoleInput {
   remark?: string;
 }
 
-/** The editor's checks in its order, then the service's bounds. */
+/** The editor's checks in its order; the schema bounded the lengths. */
 function roleFields(body: RoleInput) {
   const typed = body.roleName ?? '';
   if (!typed) refuse('请输入角色名称');
   // Surrounding spaces would make near-twins of one name; a name of nothing but spaces is still a name.
   const name = typed.trim() || typed;
-  if (length(name) > ROLE_NAME_MAX) refuse(`角色名称不能超过${ROLE_NAME_MAX}个字`);
   const menuIds = (body.menuIds ?? []).map(Number);
   if (menuIds.length === 0) refuse('请选择角色权限');
-  const remark = body.remark ?? '';
-  if (length(remark) > REMARK_MAX) refuse(`备注不能超过${REMARK_MAX}个字`);
-  return { name, menuIds, remark };
+  return { name, menuIds, remark: body.remark ?? '' };
 }
 
 export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
@@ -108,7 +105,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
 
   app.post('/app/roleAuthority/updateRole', { config: { right: 'ADMIN' }, schema: { body: RoleBody } }, async (request) => {
     const session = requireSession(request);
-    if (!request.body.roleId) refuse('缺少角色编号（roleId）');
+    if (!request.body.roleId) refuse('缺少角色编号');
     const role = await findRole(db, session.communityId, Number(request.body.roleId));
     if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
     const { name, menuIds, remark } = roleFields(request.body);

@@ -1,10 +1,11 @@
 // Houses for sale (`SoldHouseResource`): the table's own columns, the record's fields in its order,
 // and the sale form's checks in its order. Everything else is the house core's (../house/).
 import type { Selectable } from 'kysely';
+import { saleHouseFields as fields } from '../../../../shared/formFields.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
-import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, title, typed, whole } from '../house/checks.ts';
+import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, typed, whole } from '../house/checks.ts';
 import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
 import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
 
@@ -27,25 +28,25 @@ export type SoldHouseFields = Omit<Selectable<SoldHouseTable>, ServiceColumn>;
 
 const wire = {
   propertyType: code('property_type', 'property_type'),
-  buildingNo: text('building_no'),
-  unitNo: text('unit_no'),
-  roomNo: text('room_no'),
-  area: text('area'),
-  totalPrice: text('total_price'),
-  totalFloor: text('total_floor'),
-  floorNo: text('floor_no'),
+  buildingNo: text('building_no', fields.buildingNo),
+  unitNo: text('unit_no', fields.unitNo),
+  roomNo: text('room_no', fields.roomNo),
+  area: text('area', fields.area),
+  totalPrice: text('total_price', fields.totalPrice),
+  totalFloor: text('total_floor', fields.totalFloor),
+  floorNo: text('floor_no', fields.floorNo),
   room: code('room', 'room_type'),
   hall: code('hall', 'hall_type'),
   toilet: code('toilet', 'toilet_type'),
   towards: code('towards', 'towards'),
   decoration: code('decoration', 'decoration_level'),
   liftFlag: code('lift_flag', 'lift'),
-  buildYear: text('build_year'),
-  ownerName: text('owner_name'),
-  ownerPhone: text('owner_phone'),
+  buildYear: text('build_year', fields.buildYear),
+  ownerName: text('owner_name', fields.ownerName),
+  ownerPhone: text('owner_phone', fields.ownerPhone),
   houseTypeImageList: photos('house_type_images'),
   innerImageList: photos('inner_images'),
-  houseTitle: text('house_title', 200),
+  houseTitle: text('house_title', fields.houseTitle),
   houseBean: codes('house_bean', 'house_bean'),
 } satisfies Wire<SoldHouseFields>;
 
@@ -63,23 +64,23 @@ export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
   table: 'sold_houses',
   right: 'HOUSE_SELL',
   letter: 'S',
-  roomLabel: '室号',
+  fields,
   wire,
 
   async check(body, { db, communityId, base, now, vocabulary: v }) {
     const property_type = chosen(v, 'property_type', body.propertyType, '物业类型');
-    const door = address(body, '室号');
-    const area = decimal(body.area, '面积(㎡)', 100_000);
-    const total_price = decimal(body.totalPrice, '总房款(万元)', 1_000_000);
-    const total_floor = whole(body.totalFloor, '总层数', 1, 200);
-    const floor_no = whole(body.floorNo, '所在层数', 1, 200);
+    const door = address(body, fields);
+    const area = decimal(body.area, fields.area, 100_000);
+    const total_price = decimal(body.totalPrice, fields.totalPrice, 1_000_000);
+    const total_floor = whole(body.totalFloor, fields.totalFloor, 1, 200);
+    const floor_no = whole(body.floorNo, fields.floorNo, 1, 200);
     const { room, hall, toilet } = layout(v, body.room, body.hall, body.toilet);
     const towards = chosen(v, 'towards', body.towards, '朝向');
     const decoration = chosen(v, 'decoration_level', body.decoration, '装修');
     const lift_flag = chosen(v, 'lift', body.liftFlag, '有无电梯');
-    const build_year = whole(body.buildYear, '建筑年代(年)', 1800, chinaYear(now) + 5);
-    const owner_name = typed(body.ownerName, '业主姓名', 20);
-    const phone = typed(body.ownerPhone, '业主手机号', 20);
+    const build_year = whole(body.buildYear, fields.buildYear, 1800, chinaYear(now) + 5);
+    const owner_name = typed(body.ownerName, fields.ownerName);
+    const phone = typed(body.ownerPhone, fields.ownerPhone);
     if (Number(floor_no) > Number(total_floor)) refuse('当前楼层不能大于总楼层');
     const owner_phone = ownerPhone(phone);
     const plans = photoCount(body.houseTypeImageList, { none: '请选择房源户型图', max: [3, '房源户型图最多上传3张'] });
@@ -90,7 +91,7 @@ export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
     });
     const house_type_images = JSON.stringify(await photoNames(db, communityId, base, plans, '房源户型图'));
     const inner_images = JSON.stringify(await photoNames(db, communityId, base, inner, '房源实景图'));
-    const house_title = title(body.houseTitle);
+    const house_title = typed(body.houseTitle, fields.houseTitle);
     const house_bean = chosenList(v, 'house_bean', body.houseBean, '房源标签');
     return {
       property_type,
