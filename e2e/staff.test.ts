@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { roleFields, staffFields } from '../shared/formFields.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { demoAdminPhone, dialog, journeyWorld, shot, signInWithPassword, signInWithSms, toast, visible } from './support/journey.ts';
@@ -32,6 +33,11 @@ async function swipeLeft(page: Page, target: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** The field stops taking characters where the service would start refusing them. */
+async function expectStopsAt(field: Locator, maxLength: number): Promise<void> {
+  await field.fill('字'.repeat(maxLength + 5));
+  expect(await field.inputValue()).toBe('字'.repeat(maxLength));
+}
 
 async function homeLayout(page: Page): Promise<{ sections: string[]; tiles: string[] }> {
   const home = visible(page);
@@ -60,6 +66,8 @@ describe('staff and roles', () => {
     await a.getByRole('button', { name: '添加员工' }).click();
     await visible(a).getByRole('heading', { name: '新增员工' }).first().waitFor();
     await expectAccessible(a);
+    await expectStopsAt(a.getByPlaceholder('请输入姓名'), staffFields.name.maxLength);
+    await expectStopsAt(a.getByPlaceholder('请输入员工手机号码'), staffFields.phone.maxLength);
     await a.getByPlaceholder('请输入姓名').fill('李销售');
     await a.getByPlaceholder('请输入员工手机号码').fill(staffPhone);
     await a.getByRole('button', { name: /角色\s*选择员工角色/ }).click();
@@ -73,6 +81,7 @@ describe('staff and roles', () => {
     await expectAccessible(a);
 
     // the role with HOUSE_SELL only
+    await expectStopsAt(a.getByPlaceholder('请输入角色名称'), roleFields.roleName.maxLength);
     await a.getByPlaceholder('请输入角色名称').fill(roleName);
     await a.getByRole('button', { name: menus.HOUSE_SELL, exact: true }).click();
     await a.getByPlaceholder('请输入描述（最多300字）').fill('只发布买卖房源');

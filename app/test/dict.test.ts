@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { saleHouseFields } from '../../shared/formFields';
 import {
   checkHaveSelected,
   DICT_QUERY,
@@ -115,7 +116,7 @@ describe('option lists', () => {
 
 describe('form rows', () => {
   const sections = createSections([
-    [inputRow('buildingNo', '楼号', 'number'), inputRow('area', '面积(㎡)', 'digit')],
+    [inputRow(saleHouseFields, 'buildingNo', 'number'), inputRow(saleHouseFields, 'area', 'digit')],
     [choiceRow('houseType', '户型'), choiceRow('towards', '朝向', '')],
   ]);
 

@@ -5,7 +5,6 @@ import { addTile, photoProblem, photoUrls, type ImageItem } from '@/pages/publis
 
 const ADD_INFO = '/house-rent-server/app/community/addInfoMaintenance';
 
-export const NOTE_LIMIT = 300;
 export const MAX_PHOTOS = 9;
 export const MIN_PHOTOS = 3;
 

@@ -5,6 +5,7 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@/api/http';
 import type { Frame, PageParams } from '@/frame/types';
+import { saleHouseFields } from '../../../../shared/formFields';
 import {
   checkHaveSelected,
   didClickTag,
@@ -33,7 +34,8 @@ export interface TitleSample {
   value: string;
 }
 
-export const TITLE_LIMIT = 30;
+/** one title field for both forms */
+export const TITLE_LIMIT = saleHouseFields.houseTitle.maxLength;
 export const DONE_TEXT = '房源已提交至后台审核，审核通过后房源将正式发布';
 export const LOAD_FAILED = '请求失败';
 export const PHONE_WRONG = '请输入正确的业主手机号';

@@ -1,5 +1,6 @@
 // The sale form: what a house for sale has beyond the shared form.
 import type { Frame } from '@/frame/types';
+import { saleHouseFields as fields } from '../../../../shared/formFields';
 import { getSelectedItemStr } from './dict';
 import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';
@@ -21,21 +22,21 @@ export const saleKind: FormKind<SaleGroup> = {
   groups: SALE_GROUPS,
   chip: { group: 'property_type', field: 'propertyType', missing: '请选择物业类型' },
   sections: [
-    [inputRow('buildingNo', '楼号', 'number'), inputRow('unitNo', '单元号', 'number'), inputRow('roomNo', '室号', 'number')],
+    [inputRow(fields, 'buildingNo', 'number'), inputRow(fields, 'unitNo', 'number'), inputRow(fields, 'roomNo', 'number')],
     [
-      inputRow('area', '面积(㎡)', 'digit'),
-      inputRow('totalPrice', '总房款(万元)', 'number'),
-      inputRow('totalFloor', '总层数', 'number'),
-      inputRow('floorNo', '所在层数', 'number'),
+      inputRow(fields, 'area', 'digit'),
+      inputRow(fields, 'totalPrice', 'number'),
+      inputRow(fields, 'totalFloor', 'number'),
+      inputRow(fields, 'floorNo', 'number'),
     ],
     [
       choiceRow(HOUSE_TYPE, '户型'),
       choiceRow('towards', '朝向'),
       choiceRow('decoration', '装修'),
       choiceRow('liftFlag', '有无电梯'),
-      inputRow('buildYear', '建筑年代(年)', 'number'),
+      inputRow(fields, 'buildYear', 'number'),
     ],
-    [inputRow('ownerName', '业主姓名', 'text'), inputRow('ownerPhone', '业主手机号', 'tel')],
+    [inputRow(fields, 'ownerName', 'text'), inputRow(fields, 'ownerPhone', 'tel')],
   ],
   choices: { towards: 'towards', decoration: 'decoration_level', liftFlag: 'lift' },
   photos: [

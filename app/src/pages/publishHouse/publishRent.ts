@@ -1,5 +1,6 @@
 // The rent form: what a house for rent has beyond the shared form — its facilities and description.
 import type { Frame } from '@/frame/types';
+import { rentHouseFields as fields } from '../../../../shared/formFields';
 import { checkHaveSelected, didClickDevice, getSelectedItemStr } from './dict';
 import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';
@@ -25,7 +26,7 @@ const RENT_GROUPS = [
 ] as const;
 type RentGroup = (typeof RENT_GROUPS)[number];
 
-export const DESCRIPTION_LIMIT = 300;
+export const DESCRIPTION_LIMIT = fields.houseDescription.maxLength;
 
 function rentCounts([photos]: readonly PhotoGroup[]): string | undefined {
   const count = photoTiles(photos.images).length;
@@ -42,12 +43,12 @@ export const rentKind: FormKind<RentGroup> = {
   groups: RENT_GROUPS,
   chip: { group: 'rent_type', field: 'rentType', missing: '请选择租房方式' },
   sections: [
-    [inputRow('buildingNo', '楼号', 'number'), inputRow('unitNo', '单元号', 'number'), inputRow('roomNo', '房号', 'number')],
+    [inputRow(fields, 'buildingNo', 'number'), inputRow(fields, 'unitNo', 'number'), inputRow(fields, 'roomNo', 'number')],
     [
-      inputRow('area', '面积(㎡)', 'digit'),
-      inputRow('monthPrice', '月租金(元)', 'number'),
-      inputRow('totalFloor', '总层数', 'number'),
-      inputRow('floorNo', '所在层数', 'number'),
+      inputRow(fields, 'area', 'digit'),
+      inputRow(fields, 'monthPrice', 'number'),
+      inputRow(fields, 'totalFloor', 'number'),
+      inputRow(fields, 'floorNo', 'number'),
     ],
     [
       choice(HOUSE_TYPE, '户型'),
@@ -60,8 +61,8 @@ export const rentKind: FormKind<RentGroup> = {
       choice('liftFlag', '电梯'),
     ],
     [
-      inputRow('ownerName', '业主姓名', 'text'),
-      inputRow('ownerPhone', '业主手机号', 'text'),
+      inputRow(fields, 'ownerName', 'text'),
+      inputRow(fields, 'ownerPhone', 'text'),
       choice('payType', '付款方式'),
       choice('rentTime', '租期'),
       choice('viewTime', '看房时间'),

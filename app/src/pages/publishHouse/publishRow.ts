@@ -1,5 +1,6 @@
 // The rows of a publishing form's first step. The form owns the records; the row component shows
 // one and writes what is typed straight into it, so the form always reads the current input.
+import type { TypedField } from '../../../../shared/formFields';
 
 /** The keyboard of an input row; choice rows carry "text" or the empty text, which has no effect. */
 export type RowType = 'number' | 'digit' | 'text' | 'tel' | '';
@@ -20,6 +21,8 @@ export interface PublishRow {
   type: RowType;
   /** the house record field the row feeds, or "houseType" for room, hall and toilet together */
   key: string;
+  /** the most characters an input row takes, as the service does; none on choice rows */
+  maxLength?: number;
 }
 
 export const INPUT_PLACEHOLDER = '请输入';
@@ -31,10 +34,13 @@ export interface RowSpec {
   name: string;
   edit: boolean;
   type: RowType;
+  maxLength?: number;
 }
 
-export function inputRow(key: string, name: string, type: Exclude<RowType, ''>): RowSpec {
-  return { key, name, edit: true, type };
+/** An input row of the form's typed field `key`: titled with its label, as long as the service takes. */
+export function inputRow<F extends Record<string, TypedField>>(fields: F, key: keyof F & string, type: Exclude<RowType, ''>): RowSpec {
+  const { label, maxLength } = fields[key];
+  return { key, name: label, edit: true, type, maxLength };
 }
 
 export function choiceRow(key: string, name: string, type: 'text' | '' = 'text'): RowSpec {
@@ -58,6 +64,7 @@ export function createSections(sections: readonly (readonly RowSpec[])[]): Publi
       index: index++,
       type: row.type,
       key: row.key,
+      maxLength: row.maxLength,
     })),
   );
 }

@@ -6,8 +6,6 @@ import type { Menu, Role } from './staffmanager';
 
 export type Chip = Menu & { selected: boolean };
 
-export const NOTE_LIMIT = 300;
-
 const api = {
   menus: '/house-rent-server/app/roleAuthority/getAppMenus',
   create: '/house-rent-server/app/roleAuthority/createRole',
