@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { firstScreenPreload } from './build/firstScreenPreload';
 import { precompress } from './build/precompress';
 
 // Vant's icon style carries its font inline (about 28 KB gzip) and names a third-party CDN as a
@@ -26,7 +27,13 @@ function vantIconFontAsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantIconFontAsFile(), precompress()],
+  plugins: [
+    vue(),
+    vantIconFontAsFile(),
+    // the session store's key of the token (src/session.ts) and the screens of src/pages.ts firstScreen()
+    firstScreenPreload({ tokenKey: 'orvella.token', signedIn: 'src/pages/index/index.vue', signedOut: 'src/pages/login/login.vue' }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },

@@ -1,16 +1,21 @@
-// Start-up: restore the session, wire the back keys, open the entry screen, draw.
+// Start-up: restore the session, wire the back keys, open the first screen, draw.
 import { createApp } from 'vue';
 import { App as Shell } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import App from './App.vue';
 import { backKey, backKeyStaysInApp, navigation, onOverlayChange } from './frame';
 import { createBrowserBackKey } from './frame/backKey';
-import { entryPath, preloadView } from './pages';
+import { firstScreen, prefetchViews, preloadView, tabBar } from './pages';
+import { TILES } from './pages/index/index';
 import { session } from './session';
 
+const home = tabBar.list[0].pagePath;
+
 async function start(): Promise<void> {
-  // The entry screen's chunk loads while the session is read back, so the first drawing is whole.
-  await Promise.all([session.hydrate(), preloadView(entryPath)]);
+  await session.hydrate();
+  // index.html has asked for the same chunk already; waiting for it makes the first drawing whole.
+  const first = firstScreen(session);
+  await preloadView(first);
 
   if (Capacitor.isNativePlatform()) {
     void Shell.addListener('backButton', backKey);
@@ -28,7 +33,15 @@ async function start(): Promise<void> {
     onOverlayChange(browserBack.sync);
   }
 
-  navigation.relaunch('/' + entryPath);
+  // Once home is drawn, the screens its grid opens are fetched while nothing else happens, so that a
+  // tap on a tile draws its screen at once.
+  const stopWatching = navigation.subscribe(() => {
+    if (navigation.top()?.path !== home) return;
+    stopWatching();
+    prefetchViews(Object.values(TILES).map((tile) => tile.target));
+  });
+
+  navigation.relaunch('/' + first);
   createApp(App).mount('#app');
 }
 
