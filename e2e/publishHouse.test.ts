@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { saleHouseFields } from '../shared/formFields.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { choosePhotos, demoAdminPhone, fixture, journeyWorld, shot, signInWithPassword, toast, visible } from './support/journey.ts';
@@ -142,6 +143,9 @@ describe('publishing houses', () => {
     await screen.getByRole('button', { name: '下一步' }).click();
     await toast(page, '请选择物业类型');
     await screen.getByRole('button', { name: '普通住宅' }).click();
+    // a row stops taking characters where the service would refuse them
+    await type(screen, '业主姓名', '周'.repeat(200));
+    expect(await screen.getByRole('textbox', { name: '业主姓名', exact: true }).inputValue()).toBe('周'.repeat(saleHouseFields.ownerName.maxLength));
     for (const [name, text] of [
       ['楼号', '6'],
       ['单元号', '2'],
