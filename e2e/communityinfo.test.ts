@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
-import { choosePhotos, demoAdminPhone, fixture, journeyWorld, signInWithPassword, toast, visible } from './support/journey.ts';
+import { choosePhotos, demoAdminPhone, fixture, journeyWorld, signInWithPassword, signInWithSms, toast, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -102,6 +102,27 @@ describe('community information', () => {
     await visible(page).getByRole('heading', { name: '社区信息维护' }).waitFor();
     expect(await visible(page).getByPlaceholder('请输入描述（最多300字）').inputValue()).toBe('');
     expect(await visible(page).locator('.selected-image-tile').count()).toBe(1);
+    await context.close();
+  });
+
+  it('a refused photo tells why when tapped; more photos than there is room for are cut to what fits, and it says so', async () => {
+    const { context, page } = await phone(world.browser);
+    await signInWithSms(page, world.server, demoAdminPhone);
+    await page.getByText('社区信息维护').click();
+    const screen = visible(page);
+    await screen.getByRole('heading', { name: '社区信息维护' }).waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: '添加图片' }).click();
+    await (await chooser).setFiles({ name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') });
+    await screen.getByRole('button', { name: '照片1上传失败，查看原因' }).click();
+    await toast(page, '只能上传 JPEG、PNG、WebP 或 AVIF 格式的图片');
+    await expectAccessible(page);
+
+    await choosePhotos(page, screen, Array<string>(9).fill(square));
+    await toast(page, '最多还能选择8张');
+    await expect.poll(() => screen.locator('img.selected-image-photo').count()).toBe(8);
+    expect(await screen.getByRole('button', { name: '添加图片' }).count()).toBe(0);
     await context.close();
   });
 });

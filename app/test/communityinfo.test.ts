@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UploadResult } from '@/api/upload';
 import type { ApiResult } from '@/frame/types';
 import { createCommunityinfo } from '@/pages/communityinfo/communityinfo';
 import { createSelectedImage } from '@/pages/publishHouse/selectedImage';
@@ -15,9 +16,9 @@ async function setup(options: { photos?: number; uploading?: number; failed?: nu
   const f = fakeFrame({ respond: () => options.answer ?? ok(null) });
   const screen = createCommunityinfo(f.frame);
   const answers = [
-    ...Array.from({ length: options.photos ?? 0 }, (_, i) => Promise.resolve<string | undefined>(url(i))),
-    ...Array.from({ length: options.uploading ?? 0 }, () => new Promise<string | undefined>(() => {})),
-    ...Array.from({ length: options.failed ?? 0 }, () => Promise.resolve(undefined)),
+    ...Array.from({ length: options.photos ?? 0 }, (_, i) => Promise.resolve<UploadResult>({ url: url(i) })),
+    ...Array.from({ length: options.uploading ?? 0 }, () => new Promise<UploadResult>(() => {})),
+    ...Array.from({ length: options.failed ?? 0 }, () => Promise.resolve<UploadResult>({ reason: '图片不能超过10MB' })),
   ];
   let next = 0;
   const picker = createSelectedImage(f.frame, { images: () => screen.state.images, maxCount: () => 9 }, {

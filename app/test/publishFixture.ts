@@ -64,7 +64,7 @@ export async function addPhotos(images: ImageItem[], counts: { done?: number; up
   let next = 0;
   const picker = createSelectedImage(fakeFrame().frame, { images: () => images, maxCount: () => 9 }, {
     chooser: { sources: [], choose: () => new Promise(() => {}), openPermissionSettings() {} },
-    upload: () => (next++ < waiting ? new Promise(() => {}) : Promise.resolve(undefined)),
+    upload: () => (next++ < waiting ? new Promise(() => {}) : Promise.resolve({ reason: '图片不能超过10MB' })),
     downsize: async (file, name) => ({ file, name }),
   });
   const chosenFiles = Array.from({ length: waiting + failed }, (_, i) => ({ path: `p${i}.jpg`, name: `p${i}.jpg`, read: async () => new Blob([]) }));

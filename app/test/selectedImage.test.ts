@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { createUpload, UPLOAD } from '@/api/upload';
+import { createUpload, UPLOAD, type UploadResult } from '@/api/upload';
 import type { ChosenImage, ChooserError, ImageChooser, ImageSource } from '@/pages/publishHouse/imageChooser';
 import {
   addTile,
@@ -8,6 +8,7 @@ import {
   FAILED_TEXT,
   photoProblem,
   photoUrls,
+  READ_FAILED_TEXT,
   takeOverStoredPhotos,
   tileState,
   UPLOADING_TEXT,
@@ -37,9 +38,10 @@ function setup(options: { images?: ImageItem[]; maxCount?: number; slow?: string
     },
     openPermissionSettings: () => settings.push('opened'),
   };
-  // each upload waits until the test answers it
-  const uploads: { name: string; answer(url: string | undefined): void }[] = [];
-  const upload = (_file: Blob, name: string) => new Promise<string | undefined>((answer) => uploads.push({ name, answer }));
+  // each upload waits until the test answers it, with an address or a failure
+  const uploads: { name: string; answer(result: string | UploadResult): void }[] = [];
+  const upload = (_file: Blob, name: string) =>
+    new Promise<UploadResult>((resolve) => uploads.push({ name, answer: (result) => resolve(typeof result === 'string' ? { url: result } : result) }));
   const picker = createSelectedImage(f.frame, { images: () => images, maxCount: () => options.maxCount ?? 9 }, {
     chooser,
     upload,
@@ -65,6 +67,7 @@ describe('photo picker: counts and the add tile', () => {
     expect(t.chooses).toEqual([[allowed, undefined]]);
     const names = Array.from({ length: count }, (_, i) => `p${i}.jpg`);
     void t.picker.didStartUploadImage(chosen(...names));
+    expect(t.rec.toasts).toEqual([]);
     expect(t.images.length).toBe(existing + count + (addStays ? 1 : 0));
     expect(t.images[0].isAdd).toBe(addStays);
     expect(t.shape().slice(-count)).toEqual(names);
@@ -90,11 +93,11 @@ describe('photo picker: counts and the add tile', () => {
     expect([t.chooses, t.rec.toasts]).toEqual([[], ['最多上传3张图片']]);
   });
 
-  it('takes no more photos than there is room for, whatever the chooser returns', () => {
-    const t = setup({ maxCount: 3, images: [addTile(), ...photos(2)] });
-    void t.picker.didStartUploadImage(chosen('a.jpg', 'b.jpg'));
-    expect(t.images.map((i) => i.isAdd)).toEqual([false, false, false]);
-    expect(t.uploads.map((u) => u.name)).toEqual([]);
+  it('keeps the first photos there is room for when the chooser returns more, and says how many', async () => {
+    const t = setup({ maxCount: 3, images: [addTile(), ...photos(1)] });
+    void t.picker.didStartUploadImage(chosen('a.jpg', 'b.jpg', 'c.jpg'));
+    await settle();
+    expect([t.shape().slice(1), t.uploads.map((u) => u.name), t.rec.toasts]).toEqual([['a.jpg', 'b.jpg'], ['a.jpg', 'b.jpg'], ['最多还能选择2张']]);
   });
 });
 
@@ -128,7 +131,7 @@ describe('photo picker: uploads', () => {
     const first = computed(() => tileState(t.images[1]));
     await settle();
     expect([first.value, problem.value]).toEqual(['uploading', UPLOADING_TEXT]);
-    t.uploads[0].answer(undefined);
+    t.uploads[0].answer({ reason: '图片不能超过10MB' });
     await settle();
     // waiting will not mend a failure, so it is told first
     expect([first.value, tileState(t.images[2]), problem.value]).toEqual(['failed', 'uploading', FAILED_TEXT]);
@@ -137,6 +140,18 @@ describe('photo picker: uploads', () => {
     t.uploads[1].answer('https://img.example/b.jpg');
     await settle();
     expect([t.shape(), first.value, problem.value]).toEqual([['add', 'b.jpg'], 'done', undefined]);
+  });
+
+  it('tells on a tap on a failed tile why it failed, and nothing on the others', async () => {
+    const t = setup({ images: [addTile(), ...photos(1)] });
+    const unreadable: ChosenImage = { path: 'gone.jpg', name: 'gone.jpg', read: () => Promise.reject(new Error('file gone')) };
+    void t.picker.didStartUploadImage([...chosen('big.jpg', 'lost.jpg', 'waiting.jpg'), unreadable]);
+    await settle();
+    t.uploads[0].answer({ reason: '图片不能超过10MB' });
+    t.uploads[1].answer({ reason: '请求接口失败' });
+    await settle();
+    for (let i = 1; i < t.images.length; i++) t.picker.didClickFailedImage(i);
+    expect(t.rec.toasts).toEqual(['图片不能超过10MB', '请求接口失败', READ_FAILED_TEXT]);
   });
 
   it('skips the upload of a photo deleted before its turn came', async () => {
@@ -196,7 +211,7 @@ describe('photo upload request', () => {
   it('sends the one file under "file" with the token and takes data as the address, code unread', async () => {
     const body = { code: '500', success: false, msg: '', data: 'https://img.example/a.jpg' };
     const { calls, result } = run(async () => new Response(JSON.stringify(body)), 't1');
-    expect(await result).toBe('https://img.example/a.jpg');
+    expect(await result).toEqual({ url: 'https://img.example/a.jpg' });
     const [url, init] = calls[0];
     const form = init.body as FormData;
     expect([url, init.method, init.headers]).toEqual([`https://svc.example/${UPLOAD}`, 'POST', { Auth: 't1' }]);
@@ -205,12 +220,13 @@ describe('photo upload request', () => {
   });
 
   it.each([
-    ['an answer that is not JSON', async () => new Response('<html>')],
-    ['an answer without data', async () => new Response(JSON.stringify({ code: '200', success: true, data: null }))],
-    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
-  ])('gives no address for %s', async (_, answer) => {
+    ['a refusal', async () => new Response(JSON.stringify({ code: 'A00413', success: false, msg: '图片不能超过10MB', data: null })), '图片不能超过10MB'],
+    ['an answer without data or message', async () => new Response(JSON.stringify({ code: '200', success: true, data: null })), '图片上传失败'],
+    ['an answer that is not JSON', async () => new Response('<html>'), '请求接口失败'],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), '请求接口失败'],
+  ])('gives no address for %s, and the reason', async (_, answer, reason) => {
     const { calls, result } = run(answer);
-    expect(await result).toBeUndefined();
+    expect(await result).toEqual({ reason });
     expect(calls[0][1].headers).toEqual({ Auth: '' });
   });
 
@@ -223,7 +239,7 @@ describe('photo upload request', () => {
       vi.advanceTimersByTime(59999);
       expect(calls[0][1].signal!.aborted).toBe(false);
       vi.advanceTimersByTime(1);
-      expect(await result).toBeUndefined();
+      expect(await result).toEqual({ reason: '请求接口失败' });
     } finally {
       vi.useRealTimers();
     }

@@ -1,10 +1,10 @@
 // The photo upload: the one call to the service outside the request function. Same root, same
-// "Auth" header, one file per request. It resolves with the stored image's address, or undefined
-// when the upload got no usable answer; it never rejects and shows nothing.
+// "Auth" header, one file per request. It resolves with the stored image's address, or with the
+// reason there is none, for the picker to tell when the user asks; it never rejects and shows nothing.
 import type { SessionStore } from '@/frame/types';
 import { session } from '@/session';
 import { baseURL } from '@/settings';
-import { requestTimeoutMs } from './http';
+import { requestTimeoutMs, transportFailureText } from './http';
 
 export const UPLOAD = 'house-rent-server/app/file/upload';
 
@@ -16,7 +16,11 @@ export interface UploadDeps {
   timeoutMs?: number;
 }
 
-export type Upload = (file: Blob, fileName: string) => Promise<string | undefined>;
+/** the reason of a refusal that names none */
+export const UPLOAD_FAILED_TEXT = '图片上传失败';
+
+export type UploadResult = { url: string } | { reason: string };
+export type Upload = (file: Blob, fileName: string) => Promise<UploadResult>;
 
 export function createUpload(deps: UploadDeps): Upload {
   const timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
@@ -33,25 +37,27 @@ export function createUpload(deps: UploadDeps): Upload {
         body: form,
         signal: controller.signal,
       });
-      return addressOf(await response.text());
+      return resultOf(await response.text());
     } catch {
-      return undefined;
+      return { reason: transportFailureText };
     } finally {
       clearTimeout(timer);
     }
   };
 }
 
-// Only `data` is read: the answer's code is not judged here.
-function addressOf(text: string): string | undefined {
+// An address in `data` is taken whatever the answer's code; without one, its `msg` says why.
+function resultOf(text: string): UploadResult {
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return undefined;
+    // not the service's answer (a proxy's error page, a cut-off body)
+    return { reason: transportFailureText };
   }
-  const data = body && typeof body === 'object' ? (body as { data?: unknown }).data : undefined;
-  return typeof data === 'string' && data !== '' ? data : undefined;
+  const { data, msg } = body && typeof body === 'object' ? (body as { data?: unknown; msg?: unknown }) : {};
+  if (typeof data === 'string' && data !== '') return { url: data };
+  return { reason: typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED_TEXT };
 }
 
 /** The app's upload. */

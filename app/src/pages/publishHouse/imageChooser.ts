@@ -28,7 +28,10 @@ const FAILED = 0;
 export interface ImageChooser {
   /** the sources the user picks between first; empty where the chooser offers them itself */
   readonly sources: readonly ImageSource[];
-  /** at most `limit` images, in the order chosen; rejects with a ChooserError */
+  /**
+   * The images chosen, in the order chosen, asking for at most `limit`; not every chooser can hold
+   * the user to it, so more may come back. Rejects with a ChooserError.
+   */
   choose(limit: number, source?: ImageSource): Promise<ChosenImage[]>;
   /** this app's page in the system's permission settings; nothing where there is none */
   openPermissionSettings(): void;
@@ -57,8 +60,8 @@ export function webChooser(doc: Document = document): ImageChooser {
           if (open === input) open = undefined;
         };
         input.addEventListener('change', () => {
-          // the input cannot limit the count itself: the first ones chosen are kept
-          const files = [...(input.files ?? [])].slice(0, Math.max(0, limit));
+          // the input cannot limit the count itself
+          const files = [...(input.files ?? [])];
           done();
           resolve(files.map((file) => ({ path: file.name, name: file.name, read: async () => file })));
         });
@@ -94,7 +97,7 @@ export function nativeChooser(): ImageChooser {
         }
         const { photos } = await Camera.pickImages({ limit, quality: 90, correctOrientation: true });
         // older Android versions ignore the limit
-        return photos.slice(0, limit).map((p) => nativeImage(p.webPath, p.path, p.format));
+        return photos.map((p) => nativeImage(p.webPath, p.path, p.format));
       } catch (error) {
         throw asChooserError(error);
       }

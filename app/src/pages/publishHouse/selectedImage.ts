@@ -2,7 +2,7 @@
 // adds and removes tiles in that very list and writes each upload's address into the tile it was
 // started for, wherever that tile stands by then.
 import { reactive, toRaw } from 'vue';
-import { uploadImage, type Upload } from '@/api/upload';
+import { UPLOAD_FAILED_TEXT, uploadImage, type Upload, type UploadResult } from '@/api/upload';
 import type { Frame } from '@/frame/types';
 import { downsize, type Downsized } from './downsize';
 import { isChooserError, PERMISSION_DENIED, platformChooser, type ChosenImage, type ImageChooser, type ImageSource } from './imageChooser';
@@ -20,6 +20,7 @@ export type TileState = 'uploading' | 'failed' | 'done';
 
 export const UPLOADING_TEXT = '图片上传中，请稍候';
 export const FAILED_TEXT = '有图片上传失败，请删除后重新选择';
+export const READ_FAILED_TEXT = '图片读取失败，请重新选择';
 
 export const cameraDialog = {
   title: '相机权限未开启',
@@ -29,9 +30,12 @@ export const cameraDialog = {
 
 export const DEFAULT_MAX_COUNT = 4;
 
-// Uploads that have not landed, and those that failed, kept beside the tiles so that ImageItem
-// keeps its three fields. Keyed by the raw tile: a screen's list hands out reactive proxies.
-const pending = reactive(new WeakMap<ImageItem, Exclude<TileState, 'done'>>());
+type Pending = { state: 'uploading' } | { state: 'failed'; reason: string };
+
+// Uploads that have not landed, and those that failed with their reason, kept beside the tiles so
+// that ImageItem keeps its three fields. Keyed by the raw tile: a screen's list hands out reactive
+// proxies.
+const pending = reactive(new WeakMap<ImageItem, Pending>());
 
 export function addTile(): ImageItem {
   return { isAdd: true, imagePath: '', imageUrl: '' };
@@ -48,7 +52,13 @@ export function photoUrls(images: readonly ImageItem[]): string[] {
 }
 
 export function tileState(tile: ImageItem): TileState {
-  return pending.get(toRaw(tile)) ?? (tile.imageUrl !== '' ? 'done' : 'failed');
+  return pending.get(toRaw(tile))?.state ?? (tile.imageUrl !== '' ? 'done' : 'failed');
+}
+
+/** Why a failed tile has no photo: the service's message, or what kept the upload from it. */
+export function failureReason(tile: ImageItem): string {
+  const entry = pending.get(toRaw(tile));
+  return entry?.state === 'failed' ? entry.reason : UPLOAD_FAILED_TEXT;
 }
 
 /**
@@ -116,16 +126,16 @@ export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast'>, prop
     }
   }
 
-  function land(tile: ImageItem, raw: ImageItem, url: string | undefined): void {
+  function land(tile: ImageItem, raw: ImageItem, result: UploadResult): void {
     if (!inList(raw)) {
       pending.delete(raw);
       return;
     }
-    if (url === undefined) {
-      pending.set(raw, 'failed');
+    if ('reason' in result) {
+      pending.set(raw, { state: 'failed', reason: result.reason });
       return;
     }
-    tile.imageUrl = url;
+    tile.imageUrl = result.url;
     pending.delete(raw);
   }
 
@@ -140,10 +150,15 @@ export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast'>, prop
     chooser.openPermissionSettings();
   }
 
-  /** Adds the chosen photos behind the others and starts their uploads in chosen order. */
+  /**
+   * Adds the chosen photos behind the others and starts their uploads in chosen order. Not every
+   * chooser can hold the user to the allowed number: the first ones are kept, and the user is told.
+   */
   function didStartUploadImage(chosen: readonly ChosenImage[]): Promise<void> {
     const images = props.images();
-    const taken = chosen.slice(0, Math.max(0, allowed()));
+    const room = Math.max(0, allowed());
+    if (chosen.length > room) frame.toast(`最多还能选择${room}张`);
+    const taken = chosen.slice(0, room);
     if (taken.length === 0) return Promise.resolve();
     if (images.length + taken.length > props.maxCount() && images[0]?.isAdd) images.shift();
     const uploads = taken.map((image) => {
@@ -151,13 +166,13 @@ export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast'>, prop
       images.push(raw);
       // write through the list's own element, so that a reactive list redraws the tile
       const tile = images[images.length - 1];
-      pending.set(raw, 'uploading');
+      pending.set(raw, { state: 'uploading' });
       const ready = preparing.then(() => prepare(image, raw));
       preparing = ready;
       return ready
-        .then((file) => (file ? upload(file.file, file.name) : undefined))
-        .catch(() => undefined)
-        .then((url) => land(tile, raw, url));
+        .then((file): Promise<UploadResult> | UploadResult => (file ? upload(file.file, file.name) : { reason: READ_FAILED_TEXT }))
+        .catch(() => ({ reason: UPLOAD_FAILED_TEXT }))
+        .then((result) => land(tile, raw, result));
     });
     return Promise.all(uploads).then(() => undefined);
   }
@@ -189,6 +204,12 @@ export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast'>, prop
     },
 
     didStartUploadImage,
+
+    /** A tap on a failed tile tells why it has no photo. */
+    didClickFailedImage(index: number): void {
+      const tile = props.images()[index];
+      if (tile && tileState(tile) === 'failed') frame.toast(failureReason(tile));
+    },
 
     didDeleteItem(index: number): void {
       const images = props.images();
