@@ -45,7 +45,7 @@ interface Schema {
 }
 
 /** One failure as the schema validator reports it, verbose: with the schema that failed. */
-export interface SchemaError {
+interface SchemaError {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
