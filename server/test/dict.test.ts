@@ -59,7 +59,7 @@ describe.each(dialects)('dictionary groups on %s', (dialect) => {
   });
 
   it('refuses a body without codes, and callers without a session', async () => {
-    expect((await s.post(QUERY, {}, token)).body).toMatchObject({ code: 'A00400', msg: expect.stringContaining('codes') });
+    expect((await s.post(QUERY, {}, token)).body).toMatchObject({ code: 'A00400', msg: expect.stringContaining('字典分组') });
     expect((await s.post(QUERY, { codes: ['lift'] })).body.code).toBe('88888');
   });
 });

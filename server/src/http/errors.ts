@@ -25,6 +25,7 @@ const fieldLabels: Record<string, string> = {
   userId: '员工编号',
   propertyUserId: '员工编号',
   image: '社区照片',
+  codes: '字典分组',
   houseTypeImageList: '房源户型图',
   innerImageList: '房源实景图',
 };
