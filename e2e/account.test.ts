@@ -125,7 +125,7 @@ describe('the demo administrator', () => {
     await context.close();
   });
 
-  it('sees the no-network banner while the world.browser is offline', async () => {
+  it('sees the no-network banner while the browser is offline', async () => {
     // a second SMS code within the minute would be throttled: sign in with a password an operator set
     const set = await world.server.ops(['set-password', '--phone', demoAdminPhone], 'offline2026\n');
     expect(set.code, set.stderr).toBe(0);
