@@ -3,8 +3,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Generated } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { prepared } from '../src/db/prepared.ts';
 import { namingStatements, reusingStatements } from '../src/db/statements.ts';
-import { testDb, type TestDb } from './helpers.ts';
+import { dialects, testDb, type TestDb } from './helpers.ts';
 
 describe('SQLite statements', () => {
   const open = (limit?: number) => {
@@ -24,8 +25,11 @@ describe('SQLite statements', () => {
     expect([await byId(1), await byId(3), await byId(9)]).toEqual([{ v: 'a' }, { v: 'c' }, undefined]);
     expect((await db.updateTable('t').set({ v: 'x' }).where('id', '>', 1).executeTakeFirst()).numUpdatedRows).toBe(2n);
 
+    // rows are made from the values: a repeated name takes the later column, as the driver's own rows do
+    expect((await sql`select 1 as n, 2 as n, null as m`.execute(db)).rows).toEqual([{ n: 2, m: null }]);
+
     const texts = prepared();
-    expect(texts.length).toBe(4); // create, insert, select, update
+    expect(texts.length).toBe(5); // create, insert, select, update, the repeated name
     expect(new Set(texts).size).toBe(texts.length);
     await db.destroy();
   });
@@ -105,5 +109,30 @@ describe.skipIf(!process.env.DATABASE_URL)('PostgreSQL statements', () => {
 
     await expect(all()).rejects.toThrow('cached plan must not change result type');
     expect((await all()).rows).toEqual([{ id: 1, v: 'new' }]);
+  });
+});
+
+describe.each(dialects)('prepared queries on %s', (dialect) => {
+  let store: TestDb;
+  afterEach(() => store.drop());
+
+  it('are built once per database and run with each call’s values in their places', async () => {
+    store = await testDb(dialect);
+    const db = store.db.kysely;
+    const build = vi.fn((k: typeof db, $: { group: string; n: number }) =>
+      k.selectFrom('dict_options').select('code').where('group_code', '=', $.group).where('code', '<>', '').orderBy('sort').orderBy('id').limit($.n),
+    );
+    const codes = prepared(build);
+    const expected = (group: string, n: number) =>
+      db.selectFrom('dict_options').select('code').where('group_code', '=', group).orderBy('sort').orderBy('id').limit(n).execute();
+
+    expect(await codes.all(db, { group: 'towards', n: 2 })).toEqual(await expected('towards', 2));
+    expect(await codes.all(db, { group: 'lift', n: 1 })).toEqual(await expected('lift', 1));
+    expect(await codes.first(db, { group: 'no such group', n: 5 })).toBeUndefined();
+    const [first] = await expected('towards', 1);
+    await db.transaction().execute(async (tx) => {
+      expect(await codes.first(tx, { group: 'towards', n: 9 })).toEqual(first);
+    });
+    expect(build).toHaveBeenCalledTimes(2); // the database's, and the transaction's
   });
 });

@@ -7,6 +7,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { MENU_CATALOGUE } from '../db/migrations.ts';
+import { prepared } from '../db/prepared.ts';
 import { ApiError } from '../http/result.ts';
 import type { Clock } from '../clock.ts';
 import type { SessionAccount, Sessions } from './sessions.ts';
@@ -55,16 +56,18 @@ export interface RoleMenus {
 /** How long a role's menus may be served from memory: a rights change shows within this time. */
 export const ROLE_MENUS_CACHE_MS = 1000;
 
+const menusOf = prepared((db, $: { roleId: number }) =>
+  db
+    .selectFrom('role_menus as rm')
+    .innerJoin('menus as m', 'm.id', 'rm.menu_id')
+    .select(['m.id', 'm.code', 'm.name'])
+    .where('rm.role_id', '=', $.roleId)
+    .orderBy('m.sort'),
+);
+
 /** The menus a role grants, in catalogue order, cached per role for at most a second. */
 export function roleMenusQuery(db: Db, clock: Clock): RoleMenus {
-  const find = (roleId: number): Promise<Menu[]> =>
-    db.kysely
-      .selectFrom('role_menus as rm')
-      .innerJoin('menus as m', 'm.id', 'rm.menu_id')
-      .select(['m.id', 'm.code', 'm.name'])
-      .where('rm.role_id', '=', roleId)
-      .orderBy('m.sort')
-      .execute();
+  const find = (roleId: number): Promise<Menu[]> => menusOf.all(db.kysely, { roleId });
   const cache = new Map<number, { at: number; menus: Promise<Menu[]> }>();
   const lookup = (roleId: number | null): Promise<Menu[]> => {
     if (roleId === null) return Promise.resolve([]);

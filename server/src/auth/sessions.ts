@@ -1,6 +1,7 @@
 // Sessions: an opaque token for the app, only its hash in the database, with an expiry.
 import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../clock.ts';
 import { newToken, sha256Hex } from './secrets.ts';
@@ -60,33 +61,36 @@ export interface Sessions {
 }
 
 /** One indexed query: token hash → session, account, community, company and role. */
+const sessionOf = prepared((db, $: { hash: string }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .innerJoin('communities as c', 'c.id', 'a.community_id')
+    .innerJoin('companies as co', 'co.id', 'c.company_id')
+    .leftJoin('roles as r', 'r.id', 'a.role_id')
+    .select([
+      's.id as sessionId',
+      's.expires_at as expiresAt',
+      'a.id as accountId',
+      'a.phone',
+      'a.nick_name as nickName',
+      'a.user_name as userName',
+      'a.avatar',
+      'a.created_at as createdAt',
+      'c.id as communityId',
+      'c.name as communityName',
+      'co.name as companyName',
+      'r.id as roleId',
+      'r.name as roleName',
+      'r.is_admin as isAdmin',
+    ])
+    .where('s.token_hash', '=', $.hash)
+    .where('a.removed_at', 'is', null),
+);
+
+/** Sessions by token, remembered for a second. */
 export function sessionStore(db: Db, clock: Clock): Sessions {
-  const query = (hash: string) =>
-    db.kysely
-      .selectFrom('sessions as s')
-      .innerJoin('accounts as a', 'a.id', 's.account_id')
-      .innerJoin('communities as c', 'c.id', 'a.community_id')
-      .innerJoin('companies as co', 'co.id', 'c.company_id')
-      .leftJoin('roles as r', 'r.id', 'a.role_id')
-      .select([
-        's.id as sessionId',
-        's.expires_at as expiresAt',
-        'a.id as accountId',
-        'a.phone',
-        'a.nick_name as nickName',
-        'a.user_name as userName',
-        'a.avatar',
-        'a.created_at as createdAt',
-        'c.id as communityId',
-        'c.name as communityName',
-        'co.name as companyName',
-        'r.id as roleId',
-        'r.name as roleName',
-        'r.is_admin as isAdmin',
-      ])
-      .where('s.token_hash', '=', hash)
-      .where('a.removed_at', 'is', null)
-      .executeTakeFirst();
+  const query = (hash: string) => sessionOf.first(db.kysely, { hash });
   // Only sessions that exist are remembered, so random tokens cannot fill the memory.
   const cache = new Map<string, { at: number; session: SessionAccount }>();
 

@@ -3,7 +3,7 @@
 // PostgreSQL each query runs as a named statement, which each connection parses once.
 import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
-import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult, SqliteDatabase } from 'kysely';
+import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
 import { isDatabaseUnreachable } from './faults.ts';
 
@@ -40,11 +40,36 @@ class BoundedCache<K, V> {
 }
 
 /**
+ * A statement that returns rows reads them as arrays of values and makes the row objects here:
+ * better-sqlite3 sets each column of a row object through V8's API, a third of the time of a
+ * query that lists a few dozen rows.
+ */
+function readingValues(statement: SQLite.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const names = statement.columns().map((column) => column.name);
+  statement.raw(true);
+  const toRow = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    // a later column of the same name wins, as in the driver's own objects
+    for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+    },
+  };
+}
+
+/**
  * The SQLite database as Kysely's driver sees it, with `prepare` answered from a cache. The driver
  * itself still chooses `all()` for statements that return rows and `run()` for the others.
  */
 export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT): SqliteDatabase {
-  const statements = new BoundedCache<string, SQLite.Statement>(limit);
+  const statements = new BoundedCache<string, SqliteStatement>(limit);
   return {
     close: () => database.close(),
     get inTransaction() {
@@ -53,7 +78,7 @@ export function reusingStatements(database: SQLite.Database, limit = STATEMENT_L
     // Reuse is safe: the driver runs one query at a time, and a stream holds the connection until done.
     prepare(sql) {
       let statement = statements.get(sql);
-      if (!statement) statements.set(sql, (statement = database.prepare(sql)));
+      if (!statement) statements.set(sql, (statement = readingValues(database.prepare(sql))));
       return statement;
     },
   };

@@ -3,6 +3,7 @@
 import type { Generated, Kysely, Selectable } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
+import { prepared } from '../../db/prepared.ts';
 import { ApiError } from '../../http/result.ts';
 import { ADDRESS_TAKEN, doorKey, type Address } from './checks.ts';
 import type { HouseState } from './states.ts';
@@ -67,23 +68,27 @@ export type HouseView<F extends HouseFields = HouseFields> = Pick<Selectable<Hou
 type SharedDatabase = Omit<Database, HouseTableName> & Record<HouseTableName, HouseColumns>;
 export const sharedHouses = (db: Kysely<Database>) => db as unknown as Kysely<SharedDatabase>;
 
+const houseOf = (table: HouseTableName) =>
+  prepared((db, $: { communityId: number; id: number }) =>
+    sharedHouses(db)
+      .selectFrom(`${table} as h`)
+      .innerJoin('accounts as a', 'a.id', 'h.creator_id')
+      .innerJoin('communities as c', 'c.id', 'h.community_id')
+      .selectAll('h')
+      .select(['a.user_name as createUser', 'c.name as communityName'])
+      .where('h.community_id', '=', $.communityId)
+      .where('h.id', '=', $.id),
+  );
+const houses = { sold_houses: houseOf('sold_houses'), rent_houses: houseOf('rent_houses') };
+
 export async function findHouse<F extends HouseFields>(
   db: Kysely<Database>,
   table: HouseTableName,
   communityId: number,
   id: number,
 ): Promise<HouseView<F> | undefined> {
-  const house = await sharedHouses(db)
-    .selectFrom(`${table} as h`)
-    .innerJoin('accounts as a', 'a.id', 'h.creator_id')
-    .innerJoin('communities as c', 'c.id', 'h.community_id')
-    .selectAll('h')
-    .select(['a.user_name as createUser', 'c.name as communityName'])
-    .where('h.community_id', '=', communityId)
-    .where('h.id', '=', id)
-    .executeTakeFirst();
   // selectAll brings the kind's own columns as well
-  return house as HouseView<F> | undefined;
+  return (await houses[table].first(db, { communityId, id })) as HouseView<F> | undefined;
 }
 
 /** Whether another live listing of the community has this door, as doorKey compares doors (a house whose deal closed does not count). */

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
+import { prepared } from '../../db/prepared.ts';
 import { ApiError } from '../../http/result.ts';
 
 /** A number is the sign-in name of at most one live account on the whole platform. */
@@ -17,25 +18,27 @@ export interface StaffRow {
   isAdmin: boolean;
 }
 
-function staffQuery(db: Kysely<Database>, communityId: number) {
-  return db
+const staffOf = (db: Kysely<Database>, communityId: number) =>
+  db
     .selectFrom('accounts as a')
     .leftJoin('roles as r', 'r.id', 'a.role_id')
     .select(['a.id', 'a.user_name as name', 'a.phone', 'a.created_at as createdAt', 'r.id as roleId', 'r.name as roleName', 'r.is_admin as isAdmin'])
     .where('a.community_id', '=', communityId)
     .where('a.removed_at', 'is', null);
-}
+
+const staffList = prepared((db, $: { communityId: number }) => staffOf(db, $.communityId).orderBy('a.id'));
+const oneStaff = prepared((db, $: { communityId: number; accountId: number }) => staffOf(db, $.communityId).where('a.id', '=', $.accountId));
 
 const toStaff = (row: Omit<StaffRow, 'isAdmin'> & { isAdmin: number | null }): StaffRow => ({ ...row, isAdmin: row.isAdmin === 1 });
 
 /** The community's live accounts, oldest first. */
 export async function listStaff(db: Kysely<Database>, communityId: number): Promise<StaffRow[]> {
-  return (await staffQuery(db, communityId).orderBy('a.id').execute()).map(toStaff);
+  return (await staffList.all(db, { communityId })).map(toStaff);
 }
 
 /** A live account of the community. */
 export async function findStaff(db: Kysely<Database>, communityId: number, accountId: number): Promise<StaffRow | undefined> {
-  const row = await staffQuery(db, communityId).where('a.id', '=', accountId).executeTakeFirst();
+  const row = await oneStaff.first(db, { communityId, accountId });
   return row && toStaff(row);
 }
 
