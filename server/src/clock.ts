@@ -10,7 +10,6 @@ const CHINA_OFFSET_MS = 8 * 3600 * 1000; // China Standard Time, no daylight sav
 
 /** "YYYY-MM-DD HH:mm:ss" in China time. */
 export function formatChinaTime(ms: number): string {
-  const d = new Date(ms + CHINA_OFFSET_MS);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`;
+  // "YYYY-MM-DDTHH:mm:ss.sssZ" of the shifted time; lists format one per row, and this is the quick way
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -39,6 +39,9 @@ function addVary(reply: FastifyReply, header: string): void {
 
 const COMPRESS_FROM_BYTES = 1024;
 
+/** Whether the text takes `bytes` or more as UTF-8, counted only when its length leaves it open. */
+const atLeast = (text: string, bytes: number) => text.length >= bytes || (text.length * 3 >= bytes && Buffer.byteLength(text) >= bytes);
+
 /**
  * JSON answers of 1 KB or more (lists, a house, the dictionary) go out gzipped; smaller envelopes, most
  * of them, as they are. One synchronous gzip of a few KB takes some 15 µs, far less than a compressing
@@ -49,7 +52,7 @@ const COMPRESS_FROM_BYTES = 1024;
 export function compressAnswers(api: FastifyInstance): void {
   api.addHook('onSend', (request, reply, payload, done) => {
     const json = String(reply.getHeader('content-type')).startsWith('application/json');
-    if (!json || typeof payload !== 'string' || Buffer.byteLength(payload) < COMPRESS_FROM_BYTES) return done(null, payload);
+    if (!json || typeof payload !== 'string' || !atLeast(payload, COMPRESS_FROM_BYTES)) return done(null, payload);
     addVary(reply, 'accept-encoding');
     if (!acceptedEncoding(request.headers['accept-encoding'], ['gzip'])) return done(null, payload);
     reply.header('content-encoding', 'gzip');
