@@ -2,6 +2,9 @@
 import { createApp } from 'vue';
 import { App as Shell } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+// Vant's base variables first, so that the theme's values are set over them.
+import 'vant/es/style/base.css';
+import './theme.css';
 import App from './App.vue';
 import { backKey, backKeyStaysInApp, navigation, onOverlayChange } from './frame';
 import { createBrowserBackKey } from './frame/backKey';

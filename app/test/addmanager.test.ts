@@ -95,7 +95,7 @@ describe('staff editor: role row', () => {
     t.screen.onLoad({});
     await flush();
     await t.screen.didClickRole();
-    expect(t.rec.dialogs).toEqual([{ message: '请先创建员工角色', confirmText: '去创建', confirmColor: '#0093FD', cancelColor: '#979797' }]);
+    expect(t.rec.dialogs).toEqual([{ message: '请先创建员工角色', confirmText: '去创建', confirmColor: 'var(--van-primary-color)', cancelColor: 'var(--app-grey)' }]);
     expect(t.rec.nav).toEqual(nav);
   });
 

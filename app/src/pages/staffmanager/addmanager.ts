@@ -73,7 +73,7 @@ export function createAddmanager(frame: Frame) {
 
     async didClickRole(): Promise<void> {
       if (state.range.length === 0) {
-        const create = await frame.dialog({ message: '请先创建员工角色', confirmText: '去创建', confirmColor: '#0093FD', cancelColor: '#979797' });
+        const create = await frame.dialog({ message: '请先创建员工角色', confirmText: '去创建', confirmColor: 'var(--van-primary-color)', cancelColor: 'var(--app-grey)' });
         if (create) frame.push(ROLE_EDITOR);
         return;
       }
