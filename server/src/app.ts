@@ -9,6 +9,7 @@ import { purgeExpired } from './db/cleanup.ts';
 import { openDb, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
+import { answerCache } from './http/answerCache.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { logging } from './http/requestLog.ts';
@@ -66,6 +67,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     roleMenus: roleMenusQuery(db, clock),
     sessions: sessionStore(db, clock),
     vocabulary,
+    answers: answerCache(() => db.contentVersion()),
   };
 
   const app = Fastify({

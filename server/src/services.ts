@@ -4,6 +4,7 @@ import type { Sessions } from './auth/sessions.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
+import type { AnswerCache } from './http/answerCache.ts';
 import type { Vocabulary } from './modules/dict/queries.ts';
 import type { SmsSender } from './sms.ts';
 
@@ -16,4 +17,6 @@ export interface Services {
   sessions: Sessions;
   /** the dictionary, read once after the migrations */
   vocabulary: Vocabulary;
+  /** read answers kept while the database is unchanged (only where the database can tell) */
+  answers: AnswerCache;
 }

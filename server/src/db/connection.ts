@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
-import { namingStatements, reusingStatements } from './statements.ts';
+import { STATEMENT_LIMIT, namingStatements, reusingStatements } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -19,6 +19,12 @@ export interface Db {
    * when one is next needed. Answers the function that stops listening.
    */
   onConnectionLost(listener: (error: Error) => void): () => void;
+  /**
+   * A number that changes whenever what the database holds may have changed: after every write of
+   * this instance, and after every commit of another connection to the same file. Only SQLite can
+   * tell; on PostgreSQL other instances write unseen, and this is undefined.
+   */
+  contentVersion(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -57,6 +63,7 @@ function openPostgres(databaseUrl: string): Db {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    contentVersion: () => undefined,
     close: () => kysely.destroy(),
   };
 }
@@ -69,9 +76,19 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  // A file has no connection to lose.
-  return { kysely, dialect: 'sqlite', onConnectionLost: () => () => {}, close: () => kysely.destroy() };
+  let writes = 0;
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, STATEMENT_LIMIT, () => writes++) }) });
+  // Both only ever grow: data_version counts the commits of other connections (the operator's
+  // commands), `writes` this connection's own.
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  return {
+    kysely,
+    dialect: 'sqlite',
+    // A file has no connection to lose.
+    onConnectionLost: () => () => {},
+    contentVersion: () => writes + (dataVersion.get() as number),
+    close: () => kysely.destroy(),
+  };
 }
 
 /** A unique index refused the row (PostgreSQL 23505, SQLite's unique or primary-key constraint). */

@@ -40,12 +40,18 @@ class BoundedCache<K, V> {
 }
 
 /**
- * A statement that returns rows reads them as arrays of values and makes the row objects here:
- * better-sqlite3 sets each column of a row object through V8's API, a third of the time of a
- * query that lists a few dozen rows.
+ * A statement as Kysely's driver runs it. One that returns rows reads them as arrays of values and
+ * makes the row objects here: better-sqlite3 sets each column of a row object through V8's API, a
+ * third of the time of a query that lists a few dozen rows. One that writes reports each run.
  */
-function readingValues(statement: SQLite.Statement): SqliteStatement {
-  if (!statement.reader) return statement;
+function driven(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
+  const writes = !statement.readonly;
+  const counted = <T>(result: T): T => {
+    if (writes) wrote();
+    return result;
+  };
+  const run = (parameters: readonly unknown[]) => counted(statement.run(parameters));
+  if (!statement.reader) return { reader: false, run, all: (parameters) => statement.all(parameters), iterate: (parameters) => statement.iterate(parameters) };
   const names = statement.columns().map((column) => column.name);
   statement.raw(true);
   const toRow = (values: unknown[]) => {
@@ -56,19 +62,21 @@ function readingValues(statement: SQLite.Statement): SqliteStatement {
   };
   return {
     reader: true,
-    all: (parameters) => (statement.all(parameters) as unknown[][]).map(toRow),
-    run: (parameters) => statement.run(parameters),
+    all: (parameters) => counted((statement.all(parameters) as unknown[][]).map(toRow)),
+    run,
     *iterate(parameters) {
       for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield toRow(values);
+      counted(undefined);
     },
   };
 }
 
 /**
  * The SQLite database as Kysely's driver sees it, with `prepare` answered from a cache. The driver
- * itself still chooses `all()` for statements that return rows and `run()` for the others.
+ * itself still chooses `all()` for statements that return rows and `run()` for the others. `wrote`
+ * hears of every statement that changed the database, after it ran.
  */
-export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT): SqliteDatabase {
+export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT, wrote: () => void = () => {}): SqliteDatabase {
   const statements = new BoundedCache<string, SqliteStatement>(limit);
   return {
     close: () => database.close(),
@@ -78,7 +86,7 @@ export function reusingStatements(database: SQLite.Database, limit = STATEMENT_L
     // Reuse is safe: the driver runs one query at a time, and a stream holds the connection until done.
     prepare(sql) {
       let statement = statements.get(sql);
-      if (!statement) statements.set(sql, (statement = readingValues(database.prepare(sql))));
+      if (!statement) statements.set(sql, (statement = driven(database.prepare(sql), wrote)));
       return statement;
     },
   };

@@ -1,6 +1,7 @@
 // The dictionary groups the publishing forms and house details are built from.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
+import { answerCache } from '../../http/answerCache.ts';
 import { ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 
@@ -9,8 +10,12 @@ const GroupsBody = Type.Object({
 });
 
 export const dictRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const { vocabulary } = services;
+  // Never changes while the service runs.
+  const answers = answerCache(() => 0);
   // The vocabulary is the same for every community, but only signed-in staff read it.
-  app.post('/app/dict/queryDictOptionGroup', { schema: { body: GroupsBody } }, async (request) =>
-    ok(services.vocabulary.groups(request.body.codes)),
-  );
+  app.post('/app/dict/queryDictOptionGroup', { schema: { body: GroupsBody } }, (request, reply) => {
+    const { codes } = request.body;
+    return answers.json(reply, JSON.stringify(codes), async () => ok(vocabulary.groups(codes)));
+  });
 };

@@ -38,11 +38,15 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
       kind.check(input, { db, communityId, base, now, vocabulary });
 
-    app.get(`${path}getById`, { schema: { querystring: ById } }, async (request) => {
-      const session = requireSession(request);
-      const house = await findHouse<F>(db, kind.table, session.communityId, Number(request.query.id));
-      if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-      return ok(houseRecord(kind, house, vocabulary, serviceBase(config, request)));
+    app.get(`${path}getById`, { schema: { querystring: ById } }, (request, reply) => {
+      const { communityId } = requireSession(request);
+      const id = Number(request.query.id);
+      const base = serviceBase(config, request);
+      return services.answers.json(reply, `${kind.table} ${communityId} ${id} ${base}`, async () => {
+        const house = await findHouse<F>(db, kind.table, communityId, id);
+        if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+        return ok(houseRecord(kind, house, vocabulary, base));
+      });
     });
 
     app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {

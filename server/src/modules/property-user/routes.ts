@@ -1,6 +1,7 @@
 // Staff accounts: the administrator lists, creates, changes, deletes them and resets their passwords;
 // every staff member can list the community's staff (to name who accompanies a take-look).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { RouteHandlerMethod } from 'fastify';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
@@ -66,13 +67,13 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     return staff;
   }
 
-  app.get('/propertyUser/queryPropertyUsers', { config: { right: 'ADMIN' } }, async (request) =>
-    ok((await listStaff(db, requireSession(request).communityId)).map(staffRecord)),
-  );
-
-  app.get('/propertyUser/queryPropertyAllUsers', async (request) =>
-    ok((await listStaff(db, requireSession(request).communityId)).map(staffRecord)),
-  );
+  // The same list for the administrator's screen and for everyone's take-look pickers.
+  const staffList: RouteHandlerMethod = (request, reply) => {
+    const { communityId } = requireSession(request);
+    return services.answers.json(reply, `staff ${communityId}`, async () => ok((await listStaff(db, communityId)).map(staffRecord)));
+  };
+  app.get('/propertyUser/queryPropertyUsers', { config: { right: 'ADMIN' } }, staffList);
+  app.get('/propertyUser/queryPropertyAllUsers', staffList);
 
   app.post('/propertyUser/createPropertyUser', { config: { right: 'ADMIN' }, schema: { body: StaffBody } }, async (request) => {
     const session = requireSession(request);
