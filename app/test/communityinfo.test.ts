@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadResult } from '@/api/upload';
-import type { ApiResult } from '@/frame/types';
+import type { ApiResult, UploadResult } from '@/frame/types';
 import { createCommunityinfo } from '@/pages/communityinfo/communityinfo';
-import { createSelectedImage } from '@/pages/publishHouse/selectedImage';
+import { createSelectedImage } from '@/photos/selectedImage';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
 
 const ADD_INFO = '/house-rent-server/app/community/addInfoMaintenance';
@@ -13,17 +12,15 @@ const url = (i: number) => `https://svc.example/files/${i}.jpg`;
  * `failed` that got no address.
  */
 async function setup(options: { photos?: number; uploading?: number; failed?: number; note?: string; answer?: ApiResult | 'transport-failure' } = {}) {
-  const f = fakeFrame({ respond: () => options.answer ?? ok(null) });
-  const screen = createCommunityinfo(f.frame);
   const answers = [
     ...Array.from({ length: options.photos ?? 0 }, (_, i) => Promise.resolve<UploadResult>({ url: url(i) })),
     ...Array.from({ length: options.uploading ?? 0 }, () => new Promise<UploadResult>(() => {})),
     ...Array.from({ length: options.failed ?? 0 }, () => Promise.resolve<UploadResult>({ reason: '图片不能超过10MB' })),
   ];
   let next = 0;
+  const f = fakeFrame({ respond: () => options.answer ?? ok(null), upload: () => answers[next++] });
+  const screen = createCommunityinfo(f.frame);
   const picker = createSelectedImage(f.frame, { images: () => screen.state.images, maxCount: () => 9 }, {
-    chooser: { sources: [], choose: () => new Promise(() => {}), openPermissionSettings() {} },
-    upload: () => answers[next++],
     downsize: async (file, name) => ({ file, name }),
   });
   void picker.didStartUploadImage(answers.map((_, i) => ({ path: `p${i}.jpg`, name: `p${i}.jpg`, read: async () => new Blob([]) })));

@@ -14,7 +14,7 @@ import {
   setDataSelected,
   setDataSelectedArr,
   type DictOption,
-} from '@/pages/publishHouse/dict';
+} from '@/house/dict';
 import {
   acceptTyped,
   choiceRow,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { downsize, targetSize } from '@/pages/publishHouse/downsize';
+import { downsize, targetSize } from '@/photos/downsize';
 
 describe('the size a photo is scaled to', () => {
   it.each([

@@ -1,5 +1,5 @@
 // A frame that records what a screen did, for driving screen logic without a DOM.
-import type { ApiResult, DialogOptions, Frame, PickerColumn, RequestOptions, ScreenHandle, SessionKey } from '@/frame/types';
+import type { ApiResult, DialogOptions, Frame, ImageChooser, PickerColumn, RequestOptions, ScreenHandle, SessionKey, Upload } from '@/frame/types';
 
 export interface Recorded {
   nav: string[];
@@ -23,7 +23,9 @@ export function fail(msg: string, code = '500'): ApiResult<null> {
 
 /**
  * `respond` answers each request; by default every request succeeds with null data.
- * `dialogAnswer` decides each dialog; `pickAnswer` each picker.
+ * `dialogAnswer` decides each dialog; `pickAnswer` each picker. `chooser` and `upload` stand for the
+ * device's image chooser and the photo upload; by default the chooser is recorded and never answers,
+ * and an upload never answers either.
  */
 export function fakeFrame(options: {
   respond?: Responder;
@@ -33,6 +35,8 @@ export function fakeFrame(options: {
   pickAnswer?: (columns: PickerColumn[]) => number[] | null;
   networkType?: string;
   platform?: string;
+  chooser?: ImageChooser;
+  upload?: Upload;
 } = {}) {
   const rec: Recorded = { nav: [], toasts: [], successToasts: [], requests: [], dialogs: [], calls: [], loading: false };
   const store = new Map<SessionKey, string>(Object.entries(options.session ?? {}) as [SessionKey, string][]);
@@ -48,6 +52,7 @@ export function fakeFrame(options: {
     beneath: () => options.beneath,
     backAction: () => rec.nav.push('backAction'),
     leaveApp: () => rec.nav.push('leaveApp'),
+    upload: options.upload ?? (() => new Promise(() => {})),
     http: async <T>(o: RequestOptions) => {
       rec.requests.push(o);
       const answer = await respond(o);
@@ -80,6 +85,14 @@ export function fakeFrame(options: {
       },
       platform: () => options.platform ?? 'android',
       openSettings: (p) => rec.calls.push(`openSettings ${p}`),
+    },
+    imageChooser: options.chooser ?? {
+      sources: [],
+      choose: (limit) => {
+        rec.calls.push(`choose ${limit}`);
+        return new Promise(() => {});
+      },
+      openPermissionSettings: () => rec.calls.push('openPermissionSettings'),
     },
     phoneCall: (n) => rec.calls.push(`phoneCall ${n}`),
   };

@@ -1,10 +1,10 @@
 // Shared pieces of the publishing form tests: dictionaries, a screen with its fake service, photos.
 import { vi } from 'vitest';
 import type { ApiResult, RequestOptions } from '@/frame/types';
-import type { DictOption } from '@/pages/publishHouse/dict';
+import type { DictOption } from '@/house/dict';
 import type { FormState } from '@/pages/publishHouse/publishForm';
 import { getRowDataWithType, type PublishRow } from '@/pages/publishHouse/publishRow';
-import { createSelectedImage, type ImageItem } from '@/pages/publishHouse/selectedImage';
+import { createSelectedImage, type ImageItem } from '@/photos/selectedImage';
 import { fakeFrame, ok } from './fakeFrame';
 
 export const DICT = 'house-rent-server/app/dict/queryDictOptionGroup';
@@ -62,9 +62,8 @@ export async function addPhotos(images: ImageItem[], counts: { done?: number; up
   const failed = counts.failed ?? 0;
   if (waiting + failed === 0) return;
   let next = 0;
-  const picker = createSelectedImage(fakeFrame().frame, { images: () => images, maxCount: () => 9 }, {
-    chooser: { sources: [], choose: () => new Promise(() => {}), openPermissionSettings() {} },
-    upload: () => (next++ < waiting ? new Promise(() => {}) : Promise.resolve({ reason: '图片不能超过10MB' })),
+  const upload = () => (next++ < waiting ? new Promise<never>(() => {}) : Promise.resolve({ reason: '图片不能超过10MB' }));
+  const picker = createSelectedImage(fakeFrame({ upload }).frame, { images: () => images, maxCount: () => 9 }, {
     downsize: async (file, name) => ({ file, name }),
   });
   const chosenFiles = Array.from({ length: waiting + failed }, (_, i) => ({ path: `p${i}.jpg`, name: `p${i}.jpg`, read: async () => new Blob([]) }));

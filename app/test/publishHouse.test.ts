@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setOriginDataF } from '@/pages/publishHouse/dict';
+import { setOriginDataF } from '@/house/dict';
 import { createPublishHouse } from '@/pages/publishHouse/publishHouse';
 import { addPhotos, chosen, commonGroups, DICT, group, open, photoUrl, row } from './publishFixture';
 import { fail, flush, ok } from './fakeFrame';

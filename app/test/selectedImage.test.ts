@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { computed, reactive } from 'vue';
-import { createUpload, UPLOAD, type UploadResult } from '@/api/upload';
-import type { ChosenImage, ChooserError, ImageChooser, ImageSource } from '@/pages/publishHouse/imageChooser';
+import { createUpload, UPLOAD } from '@/api/upload';
+import type { ChosenImage, ChooserError, ImageChooser, ImageSource, UploadResult } from '@/frame/types';
 import {
   addTile,
   createSelectedImage,
@@ -13,7 +13,7 @@ import {
   tileState,
   UPLOADING_TEXT,
   type ImageItem,
-} from '@/pages/publishHouse/selectedImage';
+} from '@/photos/selectedImage';
 import { fakeFrame } from './fakeFrame';
 
 /** lets every pending promise chain run to its end */
@@ -27,7 +27,6 @@ const photos = (n: number): ImageItem[] =>
 
 function setup(options: { images?: ImageItem[]; maxCount?: number; slow?: string; sources?: ImageSource[]; choose?: () => Promise<ChosenImage[]>; dialog?: boolean } = {}) {
   const images = reactive(options.images ?? [addTile()]);
-  const f = fakeFrame({ dialogAnswer: () => options.dialog ?? true });
   const chooses: [number, ImageSource | undefined][] = [];
   const settings: string[] = [];
   const chooser: ImageChooser = {
@@ -42,9 +41,8 @@ function setup(options: { images?: ImageItem[]; maxCount?: number; slow?: string
   const uploads: { name: string; answer(result: string | UploadResult): void }[] = [];
   const upload = (_file: Blob, name: string) =>
     new Promise<UploadResult>((resolve) => uploads.push({ name, answer: (result) => resolve(typeof result === 'string' ? { url: result } : result) }));
+  const f = fakeFrame({ dialogAnswer: () => options.dialog ?? true, chooser, upload });
   const picker = createSelectedImage(f.frame, { images: () => images, maxCount: () => options.maxCount ?? 9 }, {
-    chooser,
-    upload,
     // scaling the `slow` file takes a while
     downsize: async (file, name) => {
       if (name === options.slow) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,9 +1,7 @@
 // The photo upload: the one call to the service outside the request function. Same root, same
 // "Auth" header, one file per request. It resolves with the stored image's address, or with the
 // reason there is none, for the picker to tell when the user asks; it never rejects and shows nothing.
-import type { SessionStore } from '@/frame/types';
-import { session } from '@/session';
-import { baseURL } from '@/settings';
+import type { SessionStore, Upload, UploadResult } from '@/frame/types';
 import { requestTimeoutMs, transportFailureText } from './http';
 
 export const UPLOAD = 'house-rent-server/app/file/upload';
@@ -18,9 +16,6 @@ export interface UploadDeps {
 
 /** the reason of a refusal that names none */
 export const UPLOAD_FAILED_TEXT = '图片上传失败';
-
-export type UploadResult = { url: string } | { reason: string };
-export type Upload = (file: Blob, fileName: string) => Promise<UploadResult>;
 
 export function createUpload(deps: UploadDeps): Upload {
   const timeoutMs = deps.timeoutMs ?? requestTimeoutMs;
@@ -59,6 +54,3 @@ function resultOf(text: string): UploadResult {
   if (typeof data === 'string' && data !== '') return { url: data };
   return { reason: typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED_TEXT };
 }
-
-/** The app's upload. */
-export const uploadImage: Upload = createUpload({ baseURL, fetch: (input, init) => fetch(input, init), session });

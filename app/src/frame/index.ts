@@ -2,9 +2,11 @@
 // and the two calls a screen's view makes: useFrame() and usePage().
 import { inject, type InjectionKey } from 'vue';
 import { createHttpRequest, installHttpRequest } from '@/api/http';
+import { createUpload } from '@/api/upload';
 import { entryPath, pages, type PageConfig } from '@/pages';
 import { session } from '@/session';
 import { baseURL } from '@/settings';
+import { platformChooser } from './imageChooser';
 import { Navigator, type Screen } from './navigator';
 import * as platform from './platform';
 import type { Frame, PageHandlers } from './types';
@@ -28,6 +30,8 @@ const http = createHttpRequest({
 });
 installHttpRequest(http);
 
+const upload = createUpload({ baseURL, fetch: (input, init) => fetch(input, init), session });
+
 // A page change ends the toasts of the page left: a message about a screen the user has moved on
 // from would only mislead on the next one.
 let shownScreen = navigation.top();
@@ -48,6 +52,7 @@ export const appFrame: Frame = {
   backAction: () => navigation.backAction(),
   leaveApp: platform.leaveApp,
   http,
+  upload,
   session,
   toast: platform.toast,
   successToast: platform.successToast,
@@ -56,6 +61,7 @@ export const appFrame: Frame = {
   dialog: platform.dialog,
   pick: platform.pick,
   network: platform.network,
+  imageChooser: platformChooser(),
   phoneCall: platform.phoneCall,
 };
 

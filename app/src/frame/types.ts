@@ -78,6 +78,40 @@ export interface Network {
   openSettings(platform: string): void;
 }
 
+export type ImageSource = 'camera' | 'album';
+
+export interface ChosenImage {
+  /** where the file is on the device (its name on the web) */
+  path: string;
+  /** file name to upload it under */
+  name: string;
+  read(): Promise<Blob>;
+}
+
+/** The chooser's failure; code 2 (PERMISSION_DENIED) means access to the camera or the photos was refused. */
+export interface ChooserError {
+  code: number;
+  message?: string;
+}
+
+/** The device's image chooser: album or camera. */
+export interface ImageChooser {
+  /** the sources the user picks between first; empty where the chooser offers them itself */
+  readonly sources: readonly ImageSource[];
+  /**
+   * The images chosen, in the order chosen, asking for at most `limit`; not every chooser can hold
+   * the user to it, so more may come back. Rejects with a ChooserError.
+   */
+  choose(limit: number, source?: ImageSource): Promise<ChosenImage[]>;
+  /** this app's page in the system's permission settings; nothing where there is none */
+  openPermissionSettings(): void;
+}
+
+/** The stored image's address, or the reason there is none. */
+export type UploadResult = { url: string } | { reason: string };
+/** The photo upload: one file to the service; never rejects and shows nothing. */
+export type Upload = (file: Blob, fileName: string) => Promise<UploadResult>;
+
 /** What a screen may be asked for by the screen above it. */
 export interface ScreenHandle {
   path: string;
@@ -99,6 +133,8 @@ export interface Frame {
   leaveApp(): void;
 
   http: HttpRequest;
+  /** the one way to the service outside the request function */
+  upload: Upload;
   session: SessionStore;
 
   // feedback
@@ -114,6 +150,7 @@ export interface Frame {
 
   // device
   network: Network;
+  imageChooser: ImageChooser;
   phoneCall(number: string): void;
 }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@/api/http';
 import type { Frame } from '@/frame/types';
-import { addTile, photoProblem, photoUrls, type ImageItem } from '@/pages/publishHouse/selectedImage';
+import { addTile, photoProblem, photoUrls, type ImageItem } from '@/photos/selectedImage';
 
 const ADD_INFO = '/house-rent-server/app/community/addInfoMaintenance';
 

@@ -5,7 +5,6 @@
 import { reactive } from 'vue';
 import { isSuccess } from '@/api/http';
 import type { Frame, PageParams } from '@/frame/types';
-import { saleHouseFields } from '../../../../shared/formFields';
 import {
   checkHaveSelected,
   didClickTag,
@@ -16,9 +15,11 @@ import {
   setDataSelectedArr,
   setOriginDataF,
   type DictOption,
-} from './dict';
+} from '@/house/dict';
+import type { HouseKind } from '@/house/kinds';
+import { addTile, photoProblem, photoUrls, takeOverStoredPhotos, type ImageItem } from '@/photos/selectedImage';
+import { saleHouseFields } from '../../../../shared/formFields';
 import { createSections, getPublishDataWithIndex, getRowDataWithType, rowMessage, type PublishRow, type RowSpec } from './publishRow';
-import { addTile, photoProblem, photoUrls, takeOverStoredPhotos, type ImageItem } from './selectedImage';
 
 export interface PhotoGroup {
   title: string;
@@ -71,9 +72,7 @@ export interface PhotoGroupKind {
 }
 
 export interface FormKind<G extends string> {
-  /** path of the record's endpoints, ending with "/": getById, checkExist, add, edit follow */
-  resource: string;
-  detailPath: string;
+  house: HouseKind;
   /** the dictionary groups, in the order they are asked for */
   groups: readonly G[];
   chip: { group: G; field: string; missing: string };
@@ -268,7 +267,7 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
   }
 
   async function requestHouseDetailData(): Promise<void> {
-    const result = await frame.http<Record<string, unknown> | null>({ url: kind.resource + 'getById', method: 'GET', data: { id: state.id } });
+    const result = await frame.http<Record<string, unknown> | null>({ url: kind.house.resource + 'getById', method: 'GET', data: { id: state.id } });
     if (!isSuccess(result) || !result.data || typeof result.data !== 'object') return frame.toast(LOAD_FAILED);
     handleRequestData(result.data);
   }
@@ -371,7 +370,7 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
       if (refusal) return frame.toast(refusal);
       const address = { buildingNo: rowValue('buildingNo'), unitNo: rowValue('unitNo'), roomNo: rowValue('roomNo') };
       const data = state.id !== '' ? { id: state.id, ...address } : address;
-      const result = await frame.http({ url: kind.resource + 'checkExist', method: 'GET', data });
+      const result = await frame.http({ url: kind.house.resource + 'checkExist', method: 'GET', data });
       if (!isSuccess(result)) return frame.toast(result.msg);
       state.pageIndex = 1;
     },
@@ -403,7 +402,7 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
       // Blocks taps while the record is on its way: a second one would publish the house twice. A
       // request without an answer ends the block with its own toast.
       frame.showLoading({ block: true });
-      const result = await frame.http({ url: kind.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
+      const result = await frame.http({ url: kind.house.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
       frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       if (result.data != null && result.data !== '') state.id = String(result.data);
@@ -413,7 +412,7 @@ export function createPublishForm<G extends string, E extends object>(frame: Fra
     /** The success dialog's button: on to the house's detail, the form staying beneath. */
     confirm(): void {
       state.show = false;
-      frame.push(kind.detailPath, { id: state.id, popCount: 2 });
+      frame.push(kind.house.detailPath, { id: state.id, popCount: 2 });
     },
   };
 }

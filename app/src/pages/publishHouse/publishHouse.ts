@@ -1,10 +1,11 @@
 // The sale form: what a house for sale has beyond the shared form.
 import type { Frame } from '@/frame/types';
+import { getSelectedItemStr } from '@/house/dict';
+import { SALE_HOUSE } from '@/house/kinds';
+import { photoTiles } from '@/photos/selectedImage';
 import { saleHouseFields as fields } from '../../../../shared/formFields';
-import { getSelectedItemStr } from './dict';
 import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';
-import { photoTiles } from './selectedImage';
 
 const SALE_GROUPS = ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'] as const;
 type SaleGroup = (typeof SALE_GROUPS)[number];
@@ -17,8 +18,7 @@ function saleCounts([plans, photos]: readonly PhotoGroup[]): string | undefined 
 }
 
 export const saleKind: FormKind<SaleGroup> = {
-  resource: 'house-rent-server/app/soldHouseResource/',
-  detailPath: '/pages/publishHouse/publish-house-detail',
+  house: SALE_HOUSE,
   groups: SALE_GROUPS,
   chip: { group: 'property_type', field: 'propertyType', missing: '请选择物业类型' },
   sections: [

@@ -1,10 +1,11 @@
 // The rent form: what a house for rent has beyond the shared form — its facilities and description.
 import type { Frame } from '@/frame/types';
+import { checkHaveSelected, didClickDevice, getSelectedItemStr } from '@/house/dict';
+import { RENT_HOUSE } from '@/house/kinds';
+import { photoTiles } from '@/photos/selectedImage';
 import { rentHouseFields as fields } from '../../../../shared/formFields';
-import { checkHaveSelected, didClickDevice, getSelectedItemStr } from './dict';
 import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';
-import { photoTiles } from './selectedImage';
 
 const RENT_GROUPS = [
   'room_type',
@@ -38,8 +39,7 @@ function rentCounts([photos]: readonly PhotoGroup[]): string | undefined {
 const choice = (key: string, name: string) => choiceRow(key, name, '');
 
 export const rentKind: FormKind<RentGroup> = {
-  resource: 'house-rent-server/app/rentHouseResource/',
-  detailPath: '/pages/publishHouse/publish-rent-detail',
+  house: RENT_HOUSE,
   groups: RENT_GROUPS,
   chip: { group: 'rent_type', field: 'rentType', missing: '请选择租房方式' },
   sections: [

@@ -2,10 +2,10 @@
 // adds and removes tiles in that very list and writes each upload's address into the tile it was
 // started for, wherever that tile stands by then.
 import { reactive, toRaw } from 'vue';
-import { UPLOAD_FAILED_TEXT, uploadImage, type Upload, type UploadResult } from '@/api/upload';
-import type { Frame } from '@/frame/types';
+import { UPLOAD_FAILED_TEXT } from '@/api/upload';
+import { isChooserError, PERMISSION_DENIED } from '@/frame/imageChooser';
+import type { ChosenImage, Frame, ImageSource, UploadResult } from '@/frame/types';
 import { downsize, type Downsized } from './downsize';
-import { isChooserError, PERMISSION_DENIED, platformChooser, type ChosenImage, type ImageChooser, type ImageSource } from './imageChooser';
 
 export interface ImageItem {
   /** the add tile; when present it is the first */
@@ -85,9 +85,24 @@ export function asCount(value: number | string | undefined, fallback: number): n
   return value === undefined || value === '' || !Number.isFinite(n) ? fallback : Math.floor(n);
 }
 
+// Tiles have no id of their own; the object is the identity.
+const keys = new WeakMap<ImageItem, number>();
+let nextKey = 0;
+
+/** A tile's key for drawing it, the same for as long as the tile lives. */
+export function tileKey(tile: ImageItem): number {
+  const raw = toRaw(tile);
+  let key = keys.get(raw);
+  if (key === undefined) keys.set(raw, (key = ++nextKey));
+  return key;
+}
+
+/** "照片3": how a screen reader names the photo of the tile at `index` and its delete mark. */
+export function photoName(images: readonly ImageItem[], index: number): string {
+  return `照片${photoTiles(images.slice(0, index + 1)).length}`;
+}
+
 export interface PickerDeps {
-  chooser: ImageChooser;
-  upload: Upload;
   downsize(file: Blob, name: string): Promise<Downsized>;
 }
 
@@ -96,10 +111,10 @@ export interface PickerProps {
   maxCount(): number;
 }
 
-export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast'>, props: PickerProps, deps?: Partial<PickerDeps>) {
+export function createSelectedImage(frame: Pick<Frame, 'dialog' | 'toast' | 'imageChooser' | 'upload'>, props: PickerProps, deps?: Partial<PickerDeps>) {
   const state = reactive({ showCamera: false, showSource: false });
-  const chooser = deps?.chooser ?? platformChooser();
-  const upload = deps?.upload ?? uploadImage;
+  const chooser = frame.imageChooser;
+  const upload = frame.upload;
   const shrink = deps?.downsize ?? downsize;
   // Files are read and scaled one at a time (decoding several 12-megapixel photos at once can
   // exhaust a phone's memory); each upload starts as soon as its file is ready.

@@ -1,55 +1,29 @@
-// The device's image chooser behind one interface, so the picker logic can be driven by a fake.
-// On the web a file input (it offers the camera itself on phones); in the native shell the
-// camera plugin, with the user first choosing between camera and album.
+// The device's image chooser, the frame's door to the album and the camera. On the web a file
+// input (it offers the camera itself on phones); in the native shell the camera plugin, with the
+// user first choosing between camera and album.
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { ChooserError, ChosenImage, ImageChooser } from './types';
 
-export type ImageSource = 'camera' | 'album';
-
-export interface ChosenImage {
-  /** where the file is on the device (its name on the web) */
-  path: string;
-  /** file name to upload it under */
-  name: string;
-  read(): Promise<Blob>;
-}
-
-/** The chooser's failure; code 2 means access to the camera or the photos was refused. */
-export interface ChooserError {
-  code: number;
-  message?: string;
-}
-
+/** The chooser error codes; only a refusal of access is acted on. */
 export const PERMISSION_DENIED = 2;
 const CANCELLED = 1;
 const FAILED = 0;
-
-export interface ImageChooser {
-  /** the sources the user picks between first; empty where the chooser offers them itself */
-  readonly sources: readonly ImageSource[];
-  /**
-   * The images chosen, in the order chosen, asking for at most `limit`; not every chooser can hold
-   * the user to it, so more may come back. Rejects with a ChooserError.
-   */
-  choose(limit: number, source?: ImageSource): Promise<ChosenImage[]>;
-  /** this app's page in the system's permission settings; nothing where there is none */
-  openPermissionSettings(): void;
-}
 
 export function isChooserError(value: unknown): value is ChooserError {
   return !!value && typeof value === 'object' && typeof (value as ChooserError).code === 'number';
 }
 
 /** A hidden multiple file input. Call from the tap itself: browsers open it only during a gesture. */
-export function webChooser(doc: Document = document): ImageChooser {
+export function webChooser(): ImageChooser {
   let open: HTMLInputElement | undefined;
   return {
     sources: [],
     choose(limit) {
       open?.remove();
       return new Promise((resolve, reject) => {
-        const input = doc.createElement('input');
+        const input = document.createElement('input');
         input.type = 'file';
         input.multiple = limit > 1;
         input.accept = 'image/*';
@@ -70,7 +44,7 @@ export function webChooser(doc: Document = document): ImageChooser {
           reject({ code: CANCELLED, message: 'cancelled' } satisfies ChooserError);
         });
         // Safari opens only inputs that are in the document
-        doc.body.append(input);
+        document.body.append(input);
         input.click();
       });
     },
