@@ -2,10 +2,9 @@
 // password hash must slow the logins only.
 import { createHash, randomInt } from 'node:crypto';
 import sharp from 'sharp';
-import { startServer, type RunningServer } from '../e2e/support/server.ts';
+import { startService } from './service.ts';
 
 const STORM = 50;
-const PHONE = '13800000000';
 const seconds = Number(process.env.BENCH_SECONDS ?? 10) / 2;
 /** Requests sent at a steady pace, well below what the service can take, so that the figure is latency and not queueing. */
 const RATE = 100;
@@ -14,7 +13,7 @@ const GIVE_UP_MS = 60_000;
 
 type Api = (path: string, body: object, headers?: Record<string, string>) => Promise<{ code: string; data: unknown }>;
 
-function apiOf(server: RunningServer): Api {
+function apiOf(server: { url: string }): Api {
   return (path, body, headers = {}) =>
     fetch(`${server.url}house-rent-server/${path}`, {
       method: 'POST',
@@ -55,7 +54,7 @@ const appPhoto = () =>
     .jpeg({ quality: 85 })
     .toBuffer();
 
-async function uploadMs(server: RunningServer, token: string, photo: Buffer): Promise<{ ms: number; url: string }> {
+async function uploadMs(server: { url: string }, token: string, photo: Buffer): Promise<{ ms: number; url: string }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
   const started = performance.now();
@@ -66,7 +65,7 @@ async function uploadMs(server: RunningServer, token: string, photo: Buffer): Pr
 }
 
 /** The slowest of a few uploads one after the other. */
-async function slowestUpload(server: RunningServer, token: string, photo: Buffer): Promise<number> {
+async function slowestUpload(server: { url: string }, token: string, photo: Buffer): Promise<number> {
   let slowest = 0;
   for (let i = 0; i < 3; i++) slowest = Math.max(slowest, (await uploadMs(server, token, photo)).ms);
   return slowest;
@@ -105,13 +104,11 @@ function storm(api: Api) {
 
 export async function loginStorm(): Promise<void> {
   console.log(`\n## Photos and JSON during a storm of ${STORM} concurrent wrong-password logins (${RATE} requests/s for ${seconds} s each)`);
-  const server = await startServer({ LOG_LEVEL: 'warn', TRUST_PROXY: '1' });
+  // per-address limits must see the storm's many addresses
+  const server = await startService({ TRUST_PROXY: '1' });
   try {
     const api = apiOf(server);
-    await api('app/sms/sendCode', { mobile: PHONE, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
-    const smsCode = await server.smsCode(PHONE);
-    const login = await api('app/BLogin', { account: PHONE, grantType: 'PHONE', loginType: 'B_APP', phone: PHONE, smsCode });
-    const token = (login.data as { accessToken: string }).accessToken;
+    const token = (await server.signIn()).accessToken;
     const photo = await appPhoto();
     const { url: photoUrl } = await uploadMs(server, token, photo);
     const menusUrl = `${server.url}house-rent-server/app/roleAuthority/currentRoleMenus`;
