@@ -328,7 +328,7 @@ describe('publishing houses', () => {
     const screen = visible(page);
     await expect.poll(() => screen.getByRole('textbox', { name: '户型', exact: true }).inputValue()).toBe('3室2厅1卫');
     expect(await screen.getByRole('textbox', { name: '室号', exact: true }).inputValue()).toBe('1502');
-    expect(await texts(screen.locator('.publish-chip.is-chosen'))).toEqual(['普通住宅']);
+    expect(await texts(screen.getByRole('button', { pressed: true }))).toEqual(['普通住宅']);
 
     const checked = page.waitForRequest((r) => r.url().includes('/soldHouseResource/checkExist'));
     await screen.getByRole('button', { name: '下一步' }).click();
@@ -337,7 +337,7 @@ describe('publishing houses', () => {
     await screen.getByRole('button', { name: '下一步' }).click();
     const title = screen.getByPlaceholder('请输入房源标题');
     expect(await title.inputValue()).toBe('南北通透三居室，近地铁');
-    expect(await texts(screen.locator('.publish-tag.is-chosen'))).toEqual(['满五唯一', '近地铁']);
+    expect(await texts(screen.getByRole('button', { pressed: true }))).toEqual(['满五唯一', '近地铁']);
     await title.fill('南北通透三居室，业主诚心出售');
 
     expect(await submit(page, '/soldHouseResource/edit')).toBe(saleId);

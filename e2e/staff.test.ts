@@ -15,7 +15,7 @@ async function openRoleEditor(page: Page, open: () => Promise<void>): Promise<Re
   const answer = page.waitForResponse((r) => r.url().includes('/roleAuthority/getAppMenus'));
   await open();
   const body = (await (await answer).json()) as { data: { code: string; name: string }[] };
-  await page.locator('.role-chip').first().waitFor();
+  await visible(page).locator('.tag-grid-tag').first().waitFor();
   return Object.fromEntries(body.data.map((m) => [m.code, m.name]));
 }
 
@@ -127,7 +127,7 @@ describe('staff and roles', () => {
     await openRoleEditor(a, () => roleCard.getByRole('button', { name: '修改信息' }).click());
     await visible(a).locator('.own-nav-bar-title', { hasText: '修改信息' }).waitFor();
     expect(await a.getByPlaceholder('请输入角色名称').inputValue()).toBe(roleName);
-    expect(await a.locator('.role-chip.selected').allInnerTexts()).toEqual([menus.HOUSE_SELL]);
+    expect(await visible(a).getByRole('button', { pressed: true }).allInnerTexts()).toEqual([menus.HOUSE_SELL]);
     await a.getByRole('button', { name: menus.CUSTOMER_ADD, exact: true }).click();
     await shot(a, 'addrolemanager-edit');
     await expectAccessible(a);
@@ -195,7 +195,7 @@ describe('staff and roles', () => {
     // a role of its own, so that the editor can save
     await page.getByRole('tab', { name: '角色' }).click();
     await page.getByRole('button', { name: '添加角色' }).click();
-    await visible(page).locator('.role-chip').first().click();
+    await visible(page).locator('.tag-grid-tag').first().click();
     await page.getByPlaceholder('请输入角色名称').fill('保安');
     await page.getByRole('button', { name: '提交' }).click();
     await toast(page, '角色创建成功');
