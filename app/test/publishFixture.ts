@@ -2,7 +2,7 @@
 import { vi } from 'vitest';
 import type { ApiResult, RequestOptions } from '@/frame/types';
 import type { DictOption } from '@/house/dict';
-import type { FormState } from '@/pages/publishHouse/publishForm';
+import type { FormState } from '@/pages/publishHouse/formKind';
 import { getRowDataWithType, type PublishRow } from '@/pages/publishHouse/publishRow';
 import { createSelectedImage, type ImageItem } from '@/photos/selectedImage';
 import { fakeFrame, ok } from './fakeFrame';

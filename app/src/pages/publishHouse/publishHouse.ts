@@ -1,10 +1,12 @@
 // The sale form: what a house for sale has beyond the shared form.
+import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { getSelectedItemStr } from '@/house/dict';
 import { SALE_HOUSE } from '@/house/kinds';
 import { photoTiles } from '@/photos/selectedImage';
 import { saleHouseFields as fields } from '../../../../shared/formFields';
-import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
+import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
+import { createPublishForm } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';
 
 const SALE_GROUPS = ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'] as const;
@@ -52,19 +54,11 @@ export const saleKind: FormKind<SaleGroup> = {
   tags: 'house_bean',
   floorRule: true,
   photoCounts: saleCounts,
-  loadOrder: [
-    'inputs',
-    'chip',
-    { choices: ['towards', 'decoration', 'liftFlag'] },
-    'houseType',
-    'photos',
-    { text: 'houseTitle', field: 'houseTitle' },
-    { multi: 'house_bean', field: 'houseBean' },
-  ],
 };
 
 export function createPublishHouse(frame: Frame) {
-  return createPublishForm(frame, saleKind, {}, {
+  const state = reactive({ ...initialFormState(saleKind), ...emptyOptionLists(SALE_GROUPS) });
+  return createPublishForm(frame, saleKind, state, {
     getFullJsonParams: (state, form) => ({
       ...form.chip(),
       ...form.rows(),

@@ -1,11 +1,14 @@
 // The rent form: what a house for rent has beyond the shared form — its facilities and description.
+import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
-import { checkHaveSelected, didClickDevice, getSelectedItemStr } from '@/house/dict';
+import { checkHaveSelected, didClickDevice, getSelectedItemStr, setDataSelectedArr } from '@/house/dict';
 import { RENT_HOUSE } from '@/house/kinds';
 import { photoTiles } from '@/photos/selectedImage';
 import { rentHouseFields as fields } from '../../../../shared/formFields';
-import { createPublishForm, HOUSE_TYPE, type FormKind, type PhotoGroup } from './publishForm';
+import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
+import { createPublishForm } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';
+import { takeText } from './storedHouse';
 
 const RENT_GROUPS = [
   'room_type',
@@ -85,22 +88,15 @@ export const rentKind: FormKind<RentGroup> = {
   tags: 'rent_house_bean',
   floorRule: false,
   photoCounts: rentCounts,
-  loadOrder: [
-    'chip',
-    'inputs',
-    { choices: ['towards', 'decoration', 'liftFlag'] },
-    'houseType',
-    { choices: ['heatingType', 'electricity', 'water', 'gasFlag', 'payType', 'rentTime', 'viewTime'] },
-    'photos',
-    { multi: 'supporting_facilities', field: 'supportingFacilities' },
-    { text: 'houseTitle', field: 'houseTitle' },
-    { text: 'houseDesc', field: 'houseDescription' },
-    { multi: 'rent_house_bean', field: 'houseBean' },
-  ],
 };
 
 export function createPublishRent(frame: Frame) {
-  const form = createPublishForm(frame, rentKind, { houseDesc: '' }, {
+  const state = reactive({ ...initialFormState(rentKind), ...emptyOptionLists(RENT_GROUPS), houseDesc: '' });
+  const form = createPublishForm(frame, rentKind, state, {
+    takeOver(state, record, stored) {
+      takeText(stored, record, 'houseDescription', (text) => (state.houseDesc = text));
+      setDataSelectedArr(record.supportingFacilities, state.supporting_facilities);
+    },
     afterPhotos: (state) => (checkHaveSelected(state.supporting_facilities) ? undefined : '请选择设备'),
     getFullJsonParams(state, parts) {
       const tags = getSelectedItemStr(state.rent_house_bean);
@@ -118,7 +114,7 @@ export function createPublishRent(frame: Frame) {
   return {
     ...form,
     didClickDevice(index: number): void {
-      didClickDevice(index, form.state.supporting_facilities);
+      didClickDevice(index, state.supporting_facilities);
     },
   };
 }

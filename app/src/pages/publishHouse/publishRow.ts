@@ -81,6 +81,16 @@ export function getPublishDataWithIndex(sections: readonly (readonly PublishRow[
   return undefined;
 }
 
+/** The rows of all sections in row order. */
+export function rowsInOrder(sections: readonly (readonly PublishRow[])[]): PublishRow[] {
+  return sections.flat().sort((a, b) => a.index - b.index);
+}
+
+/** What the row feeding `key` shows; empty when there is none. */
+export function rowValue(sections: readonly (readonly PublishRow[])[], key: string): string {
+  return getRowDataWithType(sections, key)?.value ?? '';
+}
+
 /** The check message of a row left empty: "请输入楼号", "请选择户型". */
 export function rowMessage(row: Pick<PublishRow, 'placeholder' | 'name'>): string {
   return row.placeholder + row.name;
