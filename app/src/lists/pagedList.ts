@@ -9,11 +9,14 @@ import { shallowReactive } from 'vue';
  */
 export type PagedListStatus = 'idle' | 'loading' | 'done' | 'error';
 
+/** What asked for a page: a load by the screen, the end of the list reached, a pull-down. */
+export type PageCause = 'load' | 'nextPage' | 'refresh';
+
 export interface PagedListOptions<Row> {
   /** rows a page asks for */
   pageSize: number;
   /** one page's rows, or undefined when the request failed (the caller has told the user why) */
-  fetch(pageIndex: number): Promise<readonly Row[] | undefined>;
+  fetch(pageIndex: number, cause: PageCause): Promise<readonly Row[] | undefined>;
   /**
    * true: reaching the end asks nothing while the list holds fewer rows than `pageSize` times the
    * page number (the last page has come, or the last page failed). false: every arrival at the end
@@ -27,7 +30,7 @@ export interface PagedListOptions<Row> {
 export interface PagedList<Row> {
   readonly state: { readonly rows: readonly Row[]; readonly pageIndex: number; readonly status: PagedListStatus };
   /** Asks for `pageIndex` (by default the page number held): page 1 replaces the rows, a higher page appends. */
-  load(pageIndex?: number): Promise<void>;
+  load(pageIndex?: number, cause?: PageCause): Promise<void>;
   /** The user reached the end of the list. */
   nextPage(): void;
   /** Pull-down: page 1 again; settles when its answer has been applied, for the refresh indicator. */
@@ -55,13 +58,13 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
 
   const atEnd = () => options.endOfData && state.rows.length < options.pageSize * state.pageIndex;
 
-  async function load(pageIndex = state.pageIndex): Promise<void> {
+  async function load(pageIndex = state.pageIndex, cause: PageCause = 'load'): Promise<void> {
     if (pageIndex === 1) startAgain();
     state.pageIndex = pageIndex;
     const mine = generation;
     pending++;
     state.status = 'loading';
-    const rows = await options.fetch(pageIndex);
+    const rows = await options.fetch(pageIndex, cause);
     if (mine !== generation) return;
     pending--;
     if (rows) state.rows = pageIndex === 1 ? [...rows] : [...state.rows, ...rows];
@@ -77,7 +80,7 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
       const pageIndex = ++state.pageIndex;
       const delay = options.nextPageDelay ?? 0;
       if (delay === 0) {
-        void load(pageIndex);
+        void load(pageIndex, 'nextPage');
         return;
       }
       pending++;
@@ -85,11 +88,11 @@ export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<
       const timer = setTimeout(() => {
         timers.delete(timer);
         pending--;
-        void load(pageIndex);
+        void load(pageIndex, 'nextPage');
       }, delay);
       timers.add(timer);
     },
-    refresh: () => load(1),
+    refresh: () => load(1, 'refresh'),
     clear(): void {
       startAgain();
       state.rows = [];

@@ -1,0 +1,63 @@
+// The house page queries the house list screens read: their endpoints, request and rows.
+import { isSuccess } from '@/api/http';
+import type { ApiResult, Frame } from '@/frame/types';
+import type { FilterQuery, HouseTab } from './houseFilter';
+
+/** The endpoints of a sale tab and a rent tab. */
+export type HousePageEndpoints = readonly [sale: string, rent: string];
+
+/** The community's houses (the administrator's). */
+export const COMMUNITY_HOUSES: HousePageEndpoints = [
+  'house-rent-server/app/soldHouseResource/querySoldHouseByPage',
+  'house-rent-server/app/rentHouseResource/queryRentHouseByPage',
+];
+
+/** The houses the caller published. */
+export const PUBLISHED_HOUSES: HousePageEndpoints = [
+  'house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage',
+  'house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage',
+];
+
+type Id = string | number;
+
+/** One house of a page, as the list rows read it. */
+export interface HouseRow {
+  id: Id;
+  mainImage?: string | null;
+  houseNumber?: string | null;
+  createUser?: string | null;
+  room?: Id | null;
+  hall?: Id | null;
+  area?: Id | null;
+  state?: string | null;
+  refuseReason?: string | null;
+  houseTitle?: string | null;
+  /** sale: yuan per square metre */
+  unitPrice?: Id | null;
+  /** sale: ten thousand yuan */
+  totalPrice?: Id | null;
+  /** rent: yuan a month */
+  monthPrice?: Id | null;
+  rentTypeDesc?: string | null;
+  houseNo?: string | null;
+}
+
+/** A page request; a field left out narrows nothing. */
+export interface HousePageQuery extends Partial<FilterQuery> {
+  pageIndex: string;
+  pageSize: string;
+  houseNumber: string;
+}
+
+/** Asks one page of `tab`; the answer's rows on success, undefined otherwise (the caller tells why). */
+export async function requestHousePage(
+  frame: Frame,
+  endpoints: HousePageEndpoints,
+  tab: HouseTab,
+  query: HousePageQuery,
+): Promise<{ result: ApiResult<unknown>; rows: HouseRow[] | undefined }> {
+  const result = await frame.http<{ rows?: unknown } | null>({ url: endpoints[tab], data: { ...query } });
+  if (!isSuccess(result)) return { result, rows: undefined };
+  const rows = result.data?.rows;
+  return { result, rows: Array.isArray(rows) ? (rows as HouseRow[]) : [] };
+}
