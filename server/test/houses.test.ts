@@ -54,7 +54,7 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
       decorationDesc: '精装',
       liftFlagDesc: '有',
       houseNumber: '3-2-301',
-      houseNo: 'S2026060100001',
+      houseNo: 'S20260601-0001',
       mainImage: thumb,
       unitPrice: 35754, // 320 万元 / 89.5 m², to the yuan
       createUser: '张三',
@@ -85,7 +85,7 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
       rentTimeDesc: '一年',
       viewTimeDesc: '随时可看',
       houseNumber: '5-1-802',
-      houseNo: 'R2026060100001',
+      houseNo: 'R20260601-0001',
       createUser: '李四',
     });
     expect(data).not.toHaveProperty('unitPrice');
@@ -127,7 +127,7 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
       rentTimeDesc: '半年',
       viewTimeDesc: '需提前预约',
       houseNumber: '5-1-802',
-      houseNo: 'R2026060100001',
+      houseNo: 'R20260601-0001',
       mainImage: inner[0].replace(/\.jpg$/, '.thumb.jpg'),
       createUser: '李四',
       communityName: '东区',

@@ -127,6 +127,36 @@ export interface ViewBillRemarkTable {
   created_at: number;
 }
 
+/** The last house resource number given in one community, for one kind and one publishing day. */
+export interface HouseNoCounterTable {
+  community_id: number;
+  /** S sale, R rent */
+  kind: string;
+  /** YYYYMMDD, China time */
+  day: string;
+  last_seq: number;
+}
+
+/** One change of a house's state: who made it, when, from which state to which, and why. */
+export interface HouseHistoryTable {
+  id: Generated<number>;
+  community_id: number;
+  /** sale or rent */
+  house_kind: string;
+  house_id: number;
+  /** PUBLISH, EDIT, APPROVE, REFUSE or OFF_SALE */
+  action: string;
+  /** null when the house was published */
+  from_state: string | null;
+  to_state: string;
+  reason: string | null;
+  /** the staff member who made the change; null when an operator did */
+  account_id: number | null;
+  /** the operator's login name; null when a staff member made the change */
+  operator: string | null;
+  created_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -142,6 +172,8 @@ export interface Database {
   view_bills: ViewBillTable;
   view_bill_houses: ViewBillHouseTable;
   view_bill_remarks: ViewBillRemarkTable;
+  house_no_counters: HouseNoCounterTable;
+  house_history: HouseHistoryTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -28,6 +28,13 @@ const fieldLabels: Record<string, string> = {
   codes: '字典分组',
   houseTypeImageList: '房源户型图',
   innerImageList: '房源实景图',
+  pageIndex: '页码',
+  pageSize: '每页条数',
+  houseNumber: '门牌号',
+  roomNo: '户型',
+  state: '房源状态',
+  houseId: '房源编号',
+  reason: '下架理由',
 };
 
 const typeNames: Record<string, string> = {

@@ -1,4 +1,5 @@
 // `npm run ops -- <command> [options]`: see commands.ts.
+import { userInfo } from 'node:os';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { ConfigError, loadConfig } from '../config.ts';
@@ -41,6 +42,15 @@ async function readPassword(): Promise<string> {
   return text.split(/\r?\n/)[0] ?? '';
 }
 
+/** The login name of whoever runs the command; a system without one still records "operator". */
+function operatorName(): string {
+  try {
+    return userInfo().username || 'operator';
+  } catch {
+    return process.env.USER || 'operator';
+  }
+}
+
 try {
   const config = loadConfig();
   const code = await runOps(process.argv.slice(2), {
@@ -48,6 +58,7 @@ try {
     out: (text) => process.stdout.write(text + '\n'),
     err: (text) => process.stderr.write(text + '\n'),
     readPassword,
+    operator: operatorName(),
     async open() {
       const db = openDb(config);
       await migrate(db.kysely, db.dialect);

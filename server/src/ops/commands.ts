@@ -19,6 +19,8 @@ export interface OpsIo {
   out: (text: string) => void;
   /** the password typed by the operator (a hidden prompt, or standard input) */
   readPassword: () => Promise<string>;
+  /** who runs the commands (the login name), kept with the houses' history rows they write */
+  operator?: string;
 }
 
 type Values = Record<string, string | undefined>;

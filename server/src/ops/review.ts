@@ -1,7 +1,9 @@
-// Operator commands of the listing review: the houses waiting, approving one, refusing one.
+// Operator commands of the listing review: the houses waiting, approving one, refusing one, and
+// the history of a house's states.
 import { formatChinaTime } from '../clock.ts';
 import { ApiError } from '../http/result.ts';
 import type { HouseTableName } from '../modules/house/queries.ts';
+import { houseHistory } from '../modules/house/history.ts';
 import { decide, houseState, waitingForReview, type Decision } from '../modules/house/states.ts';
 import type { OpsIo } from './commands.ts';
 
@@ -39,7 +41,7 @@ function houseId(values: Values, option = 'id'): number {
 async function apply(io: OpsIo, values: Values, decision: Decision): Promise<string> {
   const [type, table] = kind(values);
   const id = houseId(values);
-  if (!(await decide(io.db.kysely, table, id, decision, io.now()))) {
+  if (!(await decide(io.db.kysely, table, id, decision, { operator: io.operator ?? 'operator' }, io.now()))) {
     const state = await houseState(io.db.kysely, table, id);
     wrong(state ? `${type} house ${id} is not waiting for review (state ${state})` : `there is no ${type} house ${id}`);
   }
@@ -88,6 +90,22 @@ export const reviewCommands: Record<string, ReviewCommand> = {
       if (!reason) wrong('--reason is required');
       if ([...reason].length > REASON_MAX) wrong(`--reason must be at most ${REASON_MAX} characters`);
       io.out(`${await apply(io, values, { state: 'REFUSE_REVIEW', reason })} refused: ${reason}`);
+    },
+  },
+
+  'house-history': {
+    summary: "print every state change of a house: when, what, from and to which state, who, why",
+    usage: 'house-history --type sale|rent --id <id>',
+    options: { type: typeOption, id: { description: 'the house id', required: true } },
+    async run(io, values) {
+      const [type, table] = kind(values);
+      const id = houseId(values);
+      if (!(await houseState(io.db.kysely, table, id))) wrong(`there is no ${type} house ${id}`);
+      const entries = await houseHistory(io.db.kysely, table, id);
+      if (!entries.length) io.out(`no changes recorded for ${type} house ${id}`);
+      for (const e of entries) {
+        io.out([formatChinaTime(e.at), e.action, `${e.from ?? '-'} -> ${e.to}`, e.who, e.reason ?? ''].join('\t'));
+      }
     },
   },
 };

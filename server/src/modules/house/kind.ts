@@ -10,8 +10,8 @@ import { Typed } from '../../http/schemas.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames, thumbUrl } from '../file/addresses.ts';
 import type { Address } from './checks.ts';
-import type { HouseFields, HouseTableName, HouseView } from './queries.ts';
-import { houseNo, publishDate } from './states.ts';
+import type { HouseFields, HouseTableName, HouseView, ListedHouse } from './queries.ts';
+import { publishDate } from './states.ts';
 
 /** One field of the wire record and the column behind it. */
 export type Entry<C extends string = string> =
@@ -53,6 +53,8 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   right: Extract<MenuCode, 'HOUSE_SELL' | 'HOUSE_RENT'>;
   /** first letter of the house resource number */
   letter: 'S' | 'R';
+  /** the page queries: the community's houses (the administrator's), and the caller's own */
+  pages: { community: string; publish: string };
   /** the form's typed fields; the door's three name the address in messages and checkExist */
   fields: Record<keyof Address, TypedField>;
   wire: W;
@@ -60,6 +62,8 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   check(input: HouseInput<W>, context: CheckContext): Promise<F>;
   /** figures of the record that only this kind has, placed after `mainImage` */
   derived?(house: HouseView<F>): Record<string, unknown>;
+  /** the list row's fields that only this kind has */
+  listed(house: ListedHouse<F>, vocabulary: Vocabulary): Record<string, unknown>;
 }
 
 // Nine digits at most: a wider id does not fit the integer id columns, and PostgreSQL fails the
@@ -94,15 +98,38 @@ export function houseRecord<F extends HouseFields, W extends Wire<F>>(kind: Hous
   for (const [name, entry] of entries) {
     if (entry.type === 'code') record[`${name}Desc`] = v.name(entry.group, column(entry) as string);
   }
-  const cover = storedNames(house.inner_images)[0];
   Object.assign(record, {
     houseNumber: house.house_number,
-    houseNo: houseNo(kind.letter, house.created_at, house.id),
-    mainImage: cover ? thumbUrl(base, cover) : '',
+    houseNo: house.house_no,
+    mainImage: coverOf(house, base),
     ...kind.derived?.(house),
     createUser: house.createUser,
     communityName: house.communityName,
     createTimeStr: publishDate(house.created_at),
   });
   return record;
+}
+
+/** The cover of list rows: the first photo's thumbnail, which the upload stores beside each photo. */
+function coverOf(house: Pick<HouseView, 'inner_images'>, base: string): string {
+  const cover = storedNames(house.inner_images)[0];
+  return cover ? thumbUrl(base, cover) : '';
+}
+
+/** A row of the house lists. */
+export function houseRow<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>, house: ListedHouse<F>, v: Vocabulary, base: string) {
+  return {
+    id: String(house.id),
+    mainImage: coverOf(house, base),
+    houseNumber: house.house_number,
+    createUser: house.createUser,
+    room: house.room,
+    hall: house.hall,
+    area: house.area,
+    state: house.state,
+    refuseReason: house.state === 'REFUSE_REVIEW' ? (house.refuse_reason ?? '') : '',
+    houseTitle: house.house_title,
+    ...kind.listed(house, v),
+    houseNo: house.house_no,
+  };
 }

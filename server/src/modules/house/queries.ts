@@ -1,11 +1,13 @@
 // Houses of both kinds, always within one community. The sale and rent tables share most columns;
 // each kind adds its own (see sold-house/kind.ts, rent-house/kind.ts).
-import type { Generated, Kysely, Selectable } from 'kysely';
+import { sql, type Generated, type Kysely, type Selectable } from 'kysely';
+import { formatChinaTime } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { prepared } from '../../db/prepared.ts';
 import { ApiError } from '../../http/result.ts';
 import { ADDRESS_TAKEN, doorKey, type Address } from './checks.ts';
+import { recordChange } from './history.ts';
 import type { HouseState } from './states.ts';
 
 export type HouseTableName = 'sold_houses' | 'rent_houses';
@@ -27,6 +29,8 @@ export interface HouseColumns {
    * listed twice before doors were keyed: it blocks nothing, and an edit keys it again.
    */
   door_key: string | null;
+  /** the house resource number, e.g. S20261224-0001: kind, publishing day, the community's count that day */
+  house_no: string;
   /** square metres, decimal text */
   area: string;
   total_floor: string;
@@ -50,16 +54,25 @@ export interface HouseColumns {
 }
 
 /** Columns that the service sets; the rest of a row is what the publishing form decides. */
-export type ServiceColumn = 'id' | 'community_id' | 'creator_id' | 'state' | 'refuse_reason' | 'door_key' | 'created_at' | 'updated_at' | 'reviewed_at';
+export type ServiceColumn =
+  | 'id'
+  | 'community_id'
+  | 'creator_id'
+  | 'state'
+  | 'refuse_reason'
+  | 'door_key'
+  | 'house_no'
+  | 'created_at'
+  | 'updated_at'
+  | 'reviewed_at';
 
 export type HouseFields = Omit<Selectable<HouseColumns>, ServiceColumn>;
 
+/** A stored house with its publisher's name, as the lists show it. */
+export type ListedHouse<F extends HouseFields = HouseFields> = Pick<Selectable<HouseColumns>, ServiceColumn> & F & { createUser: string };
+
 /** A stored house with the names that its record shows. */
-export type HouseView<F extends HouseFields = HouseFields> = Pick<Selectable<HouseColumns>, ServiceColumn> &
-  F & {
-    createUser: string;
-    communityName: string;
-  };
+export type HouseView<F extends HouseFields = HouseFields> = ListedHouse<F> & { communityName: string };
 
 /**
  * The database with either house table typed by the shared columns only. The shared queries touch
@@ -119,54 +132,106 @@ const taken = (error: unknown) => {
 export interface Submission {
   state: HouseState;
   now: number;
+  accountId: number;
 }
 
+/** "YYYYMMDD" of a time, China time: the day part of a house resource number. */
+const chinaDay = (ms: number): string => formatChinaTime(ms).slice(0, 10).replaceAll('-', '');
+
+/** The next resource number of the community's houses of a kind for that day; the counter's row lock serialises publishers. */
+async function nextHouseNo(db: Kysely<Database>, communityId: number, letter: 'S' | 'R', now: number): Promise<string> {
+  const day = chinaDay(now);
+  const { last_seq } = await db
+    .insertInto('house_no_counters')
+    .values({ community_id: communityId, kind: letter, day, last_seq: 1 })
+    .onConflict((oc) => oc.columns(['community_id', 'kind', 'day']).doUpdateSet({ last_seq: sql<number>`house_no_counters.last_seq + 1` }))
+    .returning('last_seq')
+    .executeTakeFirstOrThrow();
+  return `${letter}${day}-${String(last_seq).padStart(4, '0')}`;
+}
+
+/** Publishes a house with its resource number and its first history row; answers its id. */
 export async function insertHouse(
   db: Kysely<Database>,
   table: HouseTableName,
-  owner: { communityId: number; creatorId: number },
+  owner: { communityId: number; creatorId: number; letter: 'S' | 'R' },
   fields: HouseFields,
   at: Submission,
 ): Promise<number> {
-  const row = await sharedHouses(db)
-    .insertInto(table)
-    .values({
-      ...fields,
-      door_key: keyOf(fields),
-      community_id: owner.communityId,
-      creator_id: owner.creatorId,
-      state: at.state,
-      refuse_reason: null,
-      created_at: at.now,
-      updated_at: at.now,
-      reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now,
+  return db
+    .transaction()
+    .execute(async (tx) => {
+      const row = await sharedHouses(tx)
+        .insertInto(table)
+        .values({
+          ...fields,
+          door_key: keyOf(fields),
+          house_no: await nextHouseNo(tx, owner.communityId, owner.letter, at.now),
+          community_id: owner.communityId,
+          creator_id: owner.creatorId,
+          state: at.state,
+          refuse_reason: null,
+          created_at: at.now,
+          updated_at: at.now,
+          reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await recordChange(tx, {
+        table,
+        houseId: row.id,
+        communityId: owner.communityId,
+        action: 'PUBLISH',
+        from: null,
+        to: at.state,
+        actor: { accountId: at.accountId },
+        now: at.now,
+      });
+      return row.id;
     })
-    .returning('id')
-    .executeTakeFirstOrThrow()
     .catch(taken);
-  return row.id;
 }
 
+/**
+ * Saves an edited house and its history row, only while it is still in the state `from` that the
+ * caller checked; answers whether it was (a concurrent change makes it false, and nothing is saved).
+ */
 export async function updateHouse(
   db: Kysely<Database>,
   table: HouseTableName,
-  communityId: number,
-  id: number,
+  house: { communityId: number; id: number; from: HouseState },
   fields: HouseFields,
   at: Submission,
-): Promise<void> {
-  await sharedHouses(db)
-    .updateTable(table)
-    .set({
-      ...fields,
-      door_key: keyOf(fields),
-      state: at.state,
-      refuse_reason: null,
-      updated_at: at.now,
-      reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now,
+): Promise<boolean> {
+  return db
+    .transaction()
+    .execute(async (tx) => {
+      const result = await sharedHouses(tx)
+        .updateTable(table)
+        .set({
+          ...fields,
+          door_key: keyOf(fields),
+          state: at.state,
+          refuse_reason: null,
+          updated_at: at.now,
+          reviewed_at: at.state === 'UNDER_REVIEW' ? null : at.now,
+        })
+        .where('community_id', '=', house.communityId)
+        .where('id', '=', house.id)
+        .where('state', '=', house.from)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return false;
+      await recordChange(tx, {
+        table,
+        houseId: house.id,
+        communityId: house.communityId,
+        action: 'EDIT',
+        from: house.from,
+        to: at.state,
+        actor: { accountId: at.accountId },
+        now: at.now,
+      });
+      return true;
     })
-    .where('community_id', '=', communityId)
-    .where('id', '=', id)
-    .execute()
     .catch(taken);
 }

@@ -1,6 +1,8 @@
-// The endpoints of one kind of house: read one, check an address, publish, edit. Publishing and
-// editing need the kind's menu right; reading is open to every staff member of the community.
+// The endpoints of one kind of house: read one, list pages of them, check an address, publish, edit,
+// take off the shelf. Publishing and editing need the kind's menu right; reading one is open to
+// every staff member of the community; the community's list is the administrator's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
@@ -9,15 +11,21 @@ import type { Services } from '../../services.ts';
 import { serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { ADDRESS_TAKEN, address, type Address } from './checks.ts';
-import { HouseId, bodySchema, houseRecord, type HouseInput, type HouseKind, type Wire } from './kind.ts';
+import { HouseId, bodySchema, houseRecord, houseRow, type HouseInput, type HouseKind, type Wire } from './kind.ts';
+import { PageQuery, filterOf, housePage, pageOf } from './pages.ts';
 import { addressTaken, findHouse, insertHouse, updateHouse, type HouseFields } from './queries.ts';
-import { submittedState } from './states.ts';
+import { submittedState, takeOffSale } from './states.ts';
 
 export const HOUSE_NOT_FOUND = '房源不存在';
 export const NOT_YOURS = '只有发布人或物业管理员可以编辑该房源';
 export const SOLD_NO_EDIT = '该房源已成交，不能再编辑';
+export const STATE_CHANGED = '房源状态已变化，请刷新后重试';
+export const NOT_YOURS_OFF_SALE = '只有发布人或物业管理员可以下架该房源';
+export const ONLY_ON_SALE = '只有已上架的房源可以下架';
+export const REASON_MAX = 50;
 
 const ById = Type.Object({ id: HouseId });
+const OffSaleQuery = Type.Object({ houseId: HouseId, reason: Type.String({ maxLength: REASON_MAX }) });
 
 export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>): FastifyPluginAsyncTypebox<{ services: Services }> {
   const path = `/app/${kind.resource}/`;
@@ -49,6 +57,17 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       });
     });
 
+    const pageRoute = (own: boolean) => async (request: FastifyRequest<{ Body: PageQuery }>) => {
+      const session = requireSession(request);
+      const page = pageOf(request.body);
+      const filter = filterOf(request.body, vocabulary, { communityId: session.communityId, creatorId: own ? session.accountId : undefined });
+      const { houses, hasNext } = await housePage<F>(db, services.db.dialect, kind.table, filter, page);
+      const base = serviceBase(config, request);
+      return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
+    };
+    app.post(`${path}${kind.pages.community}`, { config: { right: 'ADMIN' }, schema: { body: PageQuery } }, pageRoute(false));
+    app.post(`${path}${kind.pages.publish}`, { config: publishing, schema: { body: PageQuery } }, pageRoute(true));
+
     app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
       const session = requireSession(request);
       const { id } = request.query;
@@ -67,9 +86,9 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       const id = await insertHouse(
         db,
         kind.table,
-        { communityId: session.communityId, creatorId: session.accountId },
+        { communityId: session.communityId, creatorId: session.accountId, letter: kind.letter },
         fields,
-        { state: submittedState(config.autoApprove), now },
+        { state: submittedState(config.autoApprove), now, accountId: session.accountId },
       );
       return ok(String(id));
     });
@@ -86,8 +105,27 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       const now = clock.now();
       const fields = await checked(input, session.communityId, serviceBase(config, request), now);
       if (await addressTaken(db, kind.table, session.communityId, door(fields), id)) throw new ApiError('CONFLICT', ADDRESS_TAKEN);
-      await updateHouse(db, kind.table, session.communityId, id, fields, { state: submittedState(config.autoApprove), now });
+      // Saved only while the house is as it was checked here, so a deal closed meanwhile stays closed.
+      const stored = { communityId: session.communityId, id, from: house.state };
+      if (!(await updateHouse(db, kind.table, stored, fields, { state: submittedState(config.autoApprove), now, accountId: session.accountId }))) {
+        throw new ApiError('CONFLICT', STATE_CHANGED);
+      }
       return ok(String(id));
+    });
+
+    // A GET that changes data, as the app sends it; like every such route it answers no HEAD.
+    app.get(`${path}offSale`, { schema: { querystring: OffSaleQuery } }, async (request) => {
+      const session = requireSession(request);
+      const reason = request.query.reason.trim();
+      if (!reason) refuse('请选择下架理由');
+      const id = Number(request.query.houseId);
+      const house = await findHouse<F>(db, kind.table, session.communityId, id);
+      if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      if (house.creator_id !== session.accountId && !session.isAdmin) throw new ApiError('FORBIDDEN', NOT_YOURS_OFF_SALE);
+      if (!(await takeOffSale(db, kind.table, session.communityId, id, reason, { accountId: session.accountId }, clock.now()))) {
+        throw new ApiError('CONFLICT', ONLY_ON_SALE);
+      }
+      return ok(null);
     });
   };
 }

@@ -1,8 +1,9 @@
-// Listing states, the review that every added or edited house goes through, and the numbers
-// derived from a house's row.
+// Listing states and their changes: the review that every added or edited house goes through, and
+// taking a house off the shelf.
 import type { Kysely } from 'kysely';
 import { formatChinaTime } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
+import { recordChange, type Actor, type HouseAction } from './history.ts';
 import { sharedHouses, type HouseTableName } from './queries.ts';
 
 export const HOUSE_STATES = ['UNDER_REVIEW', 'REFUSE_REVIEW', 'ON_SALE', 'REMOVE', 'SOLD_OUT'] as const;
@@ -10,11 +11,6 @@ export type HouseState = (typeof HOUSE_STATES)[number];
 
 /** Where an added or edited house goes: to review, or onto the shelf at once with AUTO_APPROVE. */
 export const submittedState = (autoApprove: boolean): HouseState => (autoApprove ? 'ON_SALE' : 'UNDER_REVIEW');
-
-/** The house resource number: kind letter, publication date (China time) and id, e.g. S2026060100012. */
-export function houseNo(kind: 'S' | 'R', createdAt: number, id: number): string {
-  return `${kind}${formatChinaTime(createdAt).slice(0, 10).replaceAll('-', '')}${String(id).padStart(5, '0')}`;
-}
 
 /** "YYYY-MM-DD", the publication date the detail screens show. */
 export const publishDate = (createdAt: number): string => formatChinaTime(createdAt).slice(0, 10);
@@ -54,14 +50,74 @@ export async function waitingForReview(db: Kysely<Database>, table: HouseTableNa
 export type Decision = { state: 'ON_SALE' } | { state: 'REFUSE_REVIEW'; reason: string };
 
 /** Approves or refuses a house that is waiting; answers whether it was waiting. */
-export async function decide(db: Kysely<Database>, table: HouseTableName, id: number, decision: Decision, now: number): Promise<boolean> {
-  const result = await sharedHouses(db)
-    .updateTable(table)
-    .set({ state: decision.state, refuse_reason: decision.state === 'REFUSE_REVIEW' ? decision.reason : null, reviewed_at: now })
-    .where('id', '=', id)
-    .where('state', '=', 'UNDER_REVIEW')
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+export async function decide(db: Kysely<Database>, table: HouseTableName, id: number, decision: Decision, by: Actor, now: number): Promise<boolean> {
+  const reason = decision.state === 'REFUSE_REVIEW' ? decision.reason : null;
+  return changeState(db, table, {
+    id,
+    from: 'UNDER_REVIEW',
+    to: decision.state,
+    action: decision.state === 'ON_SALE' ? 'APPROVE' : 'REFUSE',
+    reason,
+    set: { refuse_reason: reason, reviewed_at: now },
+    actor: by,
+    now,
+  });
+}
+
+/** What the reason "已成交" means when a house is taken off the shelf; any other reason removes it. */
+export const DEAL_CLOSED = '已成交';
+
+/** Takes a house of the community off the shelf; answers whether it was on the shelf. */
+export async function takeOffSale(db: Kysely<Database>, table: HouseTableName, communityId: number, id: number, reason: string, by: Actor, now: number): Promise<boolean> {
+  return changeState(db, table, {
+    id,
+    communityId,
+    from: 'ON_SALE',
+    to: reason === DEAL_CLOSED ? 'SOLD_OUT' : 'REMOVE',
+    action: 'OFF_SALE',
+    reason,
+    set: { updated_at: now },
+    actor: by,
+    now,
+  });
+}
+
+interface Transition {
+  id: number;
+  /** only a house of this community; any community when absent (the operator's commands) */
+  communityId?: number;
+  from: HouseState;
+  to: HouseState;
+  action: HouseAction;
+  reason: string | null;
+  set: { refuse_reason?: string | null; reviewed_at?: number; updated_at?: number };
+  actor: Actor;
+  now: number;
+}
+
+/**
+ * One state change and its history row. The state test and the change are one statement, so of two
+ * concurrent changes from the same state only one finds the house still in it.
+ */
+async function changeState(db: Kysely<Database>, table: HouseTableName, t: Transition): Promise<boolean> {
+  return db.transaction().execute(async (tx) => {
+    let update = sharedHouses(tx).updateTable(table).set({ ...t.set, state: t.to }).where('id', '=', t.id).where('state', '=', t.from);
+    if (t.communityId !== undefined) update = update.where('community_id', '=', t.communityId);
+    const changed = await update.returning('community_id').executeTakeFirst();
+    if (!changed) return false;
+    await recordChange(tx, {
+      table,
+      houseId: t.id,
+      communityId: changed.community_id,
+      action: t.action,
+      from: t.from,
+      to: t.to,
+      reason: t.reason,
+      actor: t.actor,
+      now: t.now,
+    });
+    return true;
+  });
 }
 
 /** The state of a house, whichever community it belongs to (for the operator's messages). */

@@ -70,6 +70,7 @@ export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
   table: 'rent_houses',
   right: 'HOUSE_RENT',
   letter: 'R',
+  pages: { community: 'queryRentHouseByPage', publish: 'queryPublishRentHouseByPage' },
   fields,
   wire,
 
@@ -137,4 +138,6 @@ export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
       house_bean,
     };
   },
+
+  listed: (house, v) => ({ monthPrice: house.month_price, rentTypeDesc: v.name('rent_type', house.rent_type) }),
 };

@@ -64,6 +64,7 @@ export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
   table: 'sold_houses',
   right: 'HOUSE_SELL',
   letter: 'S',
+  pages: { community: 'querySoldHouseByPage', publish: 'queryPublishSoldHouseByPage' },
   fields,
   wire,
 
@@ -120,4 +121,6 @@ export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
   },
 
   derived: (house) => ({ unitPrice: unitPrice(house.total_price, house.area) }),
+
+  listed: (house) => ({ unitPrice: unitPrice(house.total_price, house.area), totalPrice: house.total_price }),
 };

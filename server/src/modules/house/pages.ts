@@ -1,0 +1,109 @@
+// The house page queries: one page of a community's houses, or of the caller's own, newest first,
+// narrowed by state, layout and door number. A field left out narrows nothing.
+import { sql, type Kysely } from 'kysely';
+import Type, { type Static } from 'typebox';
+import type { Dialect } from '../../db/connection.ts';
+import type { Database } from '../../db/schema.ts';
+import { refuse } from '../../http/checks.ts';
+import type { Vocabulary } from '../dict/queries.ts';
+import { sharedHouses, type HouseFields, type HouseTableName, type ListedHouse } from './queries.ts';
+import { HOUSE_STATES, type HouseState } from './states.ts';
+
+/** Layout codes of the filter: "1"–"4" that many rooms, "5" more than four. */
+const LAYOUTS = ['1', '2', '3', '4', '5'] as const;
+export const PAGE_SIZE_MAX = 100;
+/** Deeper pages are refused: each costs the rows before it. */
+const PAGE_INDEX_MAX = 100_000;
+
+// Numbers may come as text or as JSON numbers (which the schema's coercion makes text).
+export const PageQuery = Type.Object({
+  pageIndex: Type.String({ maxLength: 16 }),
+  pageSize: Type.String({ maxLength: 16 }),
+  houseNumber: Type.Optional(Type.String({ maxLength: 64 })),
+  roomNo: Type.Optional(Type.Array(Type.Enum([...LAYOUTS]), { maxItems: LAYOUTS.length })),
+  state: Type.Optional(Type.Enum(['', ...HOUSE_STATES])),
+});
+export type PageQuery = Static<typeof PageQuery>;
+
+export interface Page {
+  index: number;
+  size: number;
+}
+
+function whole(text: string, max: number, message: string): number {
+  if (!/^\d{1,9}$/.test(text.trim())) refuse(message);
+  const n = Number(text);
+  if (n < 1 || n > max) refuse(message);
+  return n;
+}
+
+export function pageOf(query: PageQuery): Page {
+  return {
+    index: whole(query.pageIndex, PAGE_INDEX_MAX, `页码应为1到${PAGE_INDEX_MAX}之间的整数`),
+    size: whole(query.pageSize, PAGE_SIZE_MAX, `每页条数应为1到${PAGE_SIZE_MAX}之间的整数`),
+  };
+}
+
+export interface HouseFilter {
+  communityId: number;
+  /** only the houses this account published */
+  creatorId?: number;
+  state?: HouseState;
+  /** stored room codes, any of them */
+  rooms?: string[];
+  /** text the door number contains, taken literally */
+  houseNumber?: string;
+}
+
+/** The filter of a query: the layout codes as the room codes they stand for. */
+export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { communityId: number; creatorId?: number }): HouseFilter {
+  const layouts = new Set<string>(query.roomNo ?? []);
+  const rooms = (vocabulary.groups(['room_type'])[0]?.optionList ?? [])
+    .map((option) => option.code)
+    .filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
+  return {
+    ...scope,
+    state: query.state || undefined,
+    rooms: layouts.size ? rooms : undefined,
+    houseNumber: query.houseNumber?.trim() || undefined,
+  };
+}
+
+/** A LIKE pattern for "contains", with the pattern's own characters taken literally. */
+export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
+
+/**
+ * One page, newest first (the id breaks ties, so pages never repeat or skip a house), and whether a
+ * further page exists, from one row more than the page. Each filter has an index that ends in this
+ * order (migration 0005), so the rows are read off an index and the page costs the same however
+ * many houses there are; the door-number search filters the rows as that index yields them.
+ */
+export async function housePage<F extends HouseFields>(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  table: HouseTableName,
+  filter: HouseFilter,
+  page: Page,
+): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
+  let query = sharedHouses(db)
+    .selectFrom(`${table} as h`)
+    .innerJoin('accounts as a', 'a.id', 'h.creator_id')
+    .selectAll('h')
+    .select('a.user_name as createUser')
+    .where('h.community_id', '=', filter.communityId);
+  if (filter.creatorId !== undefined) query = query.where('h.creator_id', '=', filter.creatorId);
+  if (filter.state) query = query.where('h.state', '=', filter.state);
+  if (filter.rooms) query = filter.rooms.length ? query.where('h.room', 'in', filter.rooms) : query.where(sql<boolean>`1 = 0`);
+  if (filter.houseNumber) {
+    // case-insensitive on both engines, as SQLite's LIKE is
+    const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
+    query = query.where(sql<boolean>`${sql.ref('h.house_number')} ${like} ${containing(filter.houseNumber)} escape '\\'`);
+  }
+  const rows = await query
+    .orderBy('h.created_at', 'desc')
+    .orderBy('h.id', 'desc')
+    .limit(page.size + 1)
+    .offset((page.index - 1) * page.size)
+    .execute();
+  return { houses: rows.slice(0, page.size) as ListedHouse<F>[], hasNext: rows.length > page.size };
+}
