@@ -54,7 +54,7 @@ describe('starting the app', () => {
     await page.waitForLoadState('networkidle');
     const afterTap = requests(page);
     await page.getByText('发布买卖房源').click();
-    await page.locator('.publish-chip').first().waitFor();
+    await page.locator('.publish-chips .tag-grid-tag').first().waitFor();
     expect(afterTap).toEqual(['/house-rent-server/app/dict/queryDictOptionGroup']);
     await context.close();
   });
