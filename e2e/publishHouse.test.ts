@@ -85,7 +85,7 @@ async function submit(page: Page, action: string): Promise<string> {
   return String(body.data);
 }
 
-/** The success dialog leads on to the detail screen. */
+/** The success dialog leads on to the detail screen of the house, under review. */
 async function confirmDone(page: Page, detailTitle: string, screenshot?: string): Promise<void> {
   const dialog = page.locator('.van-dialog:visible');
   await dialog.getByText('房源已提交至后台审核，审核通过后房源将正式发布').waitFor();
@@ -93,40 +93,25 @@ async function confirmDone(page: Page, detailTitle: string, screenshot?: string)
   expect(await dialog.locator('.van-dialog__header').count()).toBe(0);
   expect(await texts(dialog.getByRole('button'))).toEqual(['确定']);
   await dialog.getByRole('button', { name: '确定' }).click();
-  await visible(page).locator('.van-nav-bar__title', { hasText: detailTitle }).waitFor();
+  const detail = visible(page);
+  await detail.locator('.van-nav-bar__title', { hasText: detailTitle }).waitFor();
+  // the house under review: its badge, and no action bar
+  await detail.locator('.detail-badge', { hasText: '审核中' }).waitFor();
+  expect(await detail.locator('.detail-bar').count()).toBe(0);
   await expectAccessible(page);
 }
 
-/**
- * Opens a screen by its address. The app keeps its screens out of the browser's address, and the
- * detail screens whose edit action opens a stored house are not built yet, so this reaches the
- * frame a screen is given, as that edit action will.
- */
-async function openScreen(page: Page, address: string): Promise<void> {
-  await page.evaluate((target) => {
-    type Node = { component?: { provides: Record<symbol, unknown>; subTree: Node } | null; children?: unknown };
-    type Frame = { push(path: string): void };
-    const frameIn = (node: Node | undefined): Frame | undefined => {
-      if (!node || typeof node !== 'object') return undefined;
-      const c = node.component;
-      if (c) {
-        for (const key of Object.getOwnPropertySymbols(c.provides)) {
-          const frame = (c.provides[key] as { frame?: Frame } | undefined)?.frame;
-          if (typeof frame?.push === 'function') return frame;
-        }
-        const inner = frameIn(c.subTree);
-        if (inner) return inner;
-      }
-      if (Array.isArray(node.children)) for (const child of node.children as Node[]) {
-        const found = frameIn(child);
-        if (found) return found;
-      }
-      return undefined;
-    };
-    const frame = frameIn((document.querySelector('#app') as unknown as { _vnode: Node })._vnode);
-    if (!frame) throw new Error('no screen frame found');
-    frame.push(target);
-  }, address);
+/** From home, the house of the sale tab of "房源管理" with the door number, in its detail screen. */
+async function openSaleDetail(page: Page, roomNo: string): Promise<Locator> {
+  await page.getByText('房源管理', { exact: true }).click();
+  const list = visible(page);
+  await list.getByRole('tab', { name: '卖房' }).click();
+  await list.locator('.house-row', { hasText: roomNo }).click();
+  const detail = visible(page);
+  await detail.locator('.van-nav-bar__title', { hasText: '房源详情' }).waitFor();
+  await detail.locator('.detail-badge', { hasText: '已上架' }).waitFor();
+  await expectAccessible(page);
+  return detail;
 }
 
 describe('publishing houses', () => {
@@ -320,12 +305,13 @@ describe('publishing houses', () => {
     await page.context().close();
   });
 
-  it('editing a stored sale house changes only its title', async () => {
+  it('editing a stored sale house from its detail changes only its title', async () => {
     expect(saleId).not.toBe('');
     const page = await signIn();
     const before = await readBack(page, 'soldHouseResource', saleId);
-    await openScreen(page, `/pages/publishHouse/publish-house?id=${saleId}`);
+    await (await openSaleDetail(page, '1502')).getByRole('button', { name: '编辑' }).click();
     const screen = visible(page);
+    await screen.locator('.van-nav-bar__title', { hasText: '发布卖房' }).waitFor();
     await expect.poll(() => screen.getByRole('textbox', { name: '户型', exact: true }).inputValue()).toBe('3室2厅1卫');
     expect(await screen.getByRole('textbox', { name: '室号', exact: true }).inputValue()).toBe('1502');
     expect(await texts(screen.getByRole('button', { pressed: true }))).toEqual(['普通住宅']);
