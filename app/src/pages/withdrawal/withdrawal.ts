@@ -1,0 +1,76 @@
+// The withdrawal screen: an amount up to what may be withdrawn, sent to the payee account on file;
+// on success a confirmation, the commission screen beneath reloads and the screen steps back.
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { decodeItem } from '@/frame/route';
+import type { Frame, PageParams } from '@/frame/types';
+import type { AccountInfo } from '@/pages/commission/feeRecords';
+
+const WITHDRAW = '/house-rent-server/app/feeRecord/withDraw';
+/** how long the confirmation stays before the step back */
+export const SUCCESS_MS = 1000;
+
+function received(text: string | undefined): AccountInfo {
+  if (!text) return {};
+  try {
+    const item = decodeItem<unknown>(text);
+    return item && typeof item === 'object' ? (item as AccountInfo) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function createWithdrawal(frame: Frame) {
+  const state = reactive({
+    item: {} as AccountInfo,
+    accountamount: '',
+    /** the amount is more than may be withdrawn: the warning shows */
+    beyond: false,
+    /** the amount may be submitted (the name reads the other way round) */
+    disable: false,
+    /** the success overlay */
+    show: false,
+    /** the overlay's fade, ms */
+    duration: 300,
+  });
+
+  return {
+    state,
+
+    onLoad(params: PageParams): void {
+      state.item = received(params.item);
+    },
+
+    /** After every change of the field; an empty field counts as 0. */
+    onKeyInput(): void {
+      const amount = Number(state.accountamount);
+      state.beyond = amount > Number(state.item.withdrawSum);
+      state.disable = !state.beyond && amount > 0;
+    },
+
+    alldrawlClick(): void {
+      state.accountamount = String(state.item.withdrawSum ?? '');
+      state.disable = true;
+      state.beyond = false;
+    },
+
+    async commitClick(): Promise<void> {
+      if (!state.disable) return;
+      frame.showLoading();
+      const result = await frame.http({ url: WITHDRAW, method: 'GET', data: { money: state.accountamount } });
+      frame.hideLoading();
+      if (!isSuccess(result)) return frame.toast(result.msg);
+      state.show = true;
+      setTimeout(() => {
+        state.show = false;
+        frame.beneath()?.refreshLoad?.();
+      }, SUCCESS_MS);
+      setTimeout(() => frame.back(1), SUCCESS_MS);
+    },
+
+    /** a tap on the dimmed area */
+    didClickOverlay(): void {
+      state.show = false;
+    },
+  };
+}
