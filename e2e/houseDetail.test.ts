@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
-import { demoAdminPhone, fixture, journeyWorld, shot, signInWithPassword, toast, visible } from './support/journey.ts';
+import { openDetailFromList } from './support/houseDetail.ts';
+import { publishHouse, type HouseKind } from './support/houses.ts';
+import { demoAdminPhone, journeyWorld, shot, signInWithPassword, toast, visible } from './support/journey.ts';
 
 const password = 'detail2026';
 
@@ -15,60 +15,19 @@ beforeAll(async () => {
   expect(set.code, set.stderr).toBe(0);
 });
 
-type Kind = 'sale' | 'rent';
-const resource = (kind: Kind) => (kind === 'sale' ? 'soldHouseResource' : 'rentHouseResource');
-
 async function signIn(): Promise<Page> {
   const { page } = await phone(world.browser);
   await signInWithPassword(page, world.server, demoAdminPhone, password);
   return page;
 }
 
-/** Calls the service with the session of the signed-in page. */
-async function call<T>(page: Page, path: string, init: RequestInit = {}): Promise<T> {
+/** Publishes a house with the session of the signed-in page. */
+async function publish(page: Page, kind: HouseKind, roomNo: string): Promise<string> {
   const token = await page.evaluate(() => localStorage.getItem('orvella.token') ?? '');
-  const answer = await fetch(`${world.server.url}house-rent-server/app/${path}`, { ...init, headers: { Auth: token, ...init.headers } });
-  const body = (await answer.json()) as { code: string; msg: string; data: T };
-  expect(body.code, body.msg).toBe('200');
-  return body.data;
+  return publishHouse(world.server, token, kind, roomNo);
 }
 
-async function upload(page: Page, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([readFileSync(fixture(name))]), basename(name));
-  return call<string>(page, 'file/upload', { method: 'POST', body: form });
-}
-
-const json = (body: object): RequestInit => ({ method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
-
-/** Publishes a house as the form would (the publishing journeys go through the form itself). */
-async function publish(page: Page, kind: Kind, roomNo: string): Promise<string> {
-  const photos = await Promise.all(['house-room.jpg', 'community-gate.jpg', 'community-square.png'].map((name) => upload(page, name)));
-  const shared = { buildingNo: '8', unitNo: '1', roomNo, area: '88', totalFloor: '20', floorNo: '5', room: '3', hall: '2', toilet: '1', towards: '9', decoration: '4', ownerName: '吴越', ownerPhone: '13733334444', innerImageList: photos };
-  const body =
-    kind === 'sale'
-      ? { ...shared, propertyType: '1', totalPrice: '320', liftFlag: '1', buildYear: '2015', houseTypeImageList: [await upload(page, 'house-plan.png')], houseTitle: '三居室，业主诚心出售', houseBean: '1,3' }
-      : {
-          ...shared,
-          rentType: '1',
-          monthPrice: '4200',
-          heatingType: '2',
-          electricity: '1',
-          water: '1',
-          gasFlag: '1',
-          liftFlag: '0',
-          payType: '2',
-          rentTime: '4',
-          viewTime: '3',
-          houseTitle: '整租三居室，拎包入住',
-          houseDescription: '南北通透，家电齐全。',
-          supportingFacilities: '10,5,2',
-          houseBean: '1',
-        };
-  return String(await call<string>(page, `${resource(kind)}/add`, json(body)));
-}
-
-async function review(kind: Kind, id: string, ...decision: string[]): Promise<void> {
+async function review(kind: HouseKind, id: string, ...decision: string[]): Promise<void> {
   const done = await world.server.ops([...decision, '--type', kind, '--id', id]);
   expect(done.code, done.stderr).toBe(0);
 }
@@ -82,18 +41,6 @@ async function settled(page: Page, name: string): Promise<void> {
   await expectAccessible(page);
 }
 
-/** From home, "房源管理", the tab, then the row of the door number. */
-async function openFromList(page: Page, tab: '卖房' | '租赁', roomNo: string): Promise<Locator> {
-  await page.getByText('房源管理', { exact: true }).click();
-  const list = visible(page);
-  await list.getByRole('tab', { name: tab }).click();
-  await list.locator('.house-row', { hasText: roomNo }).click();
-  const detail = visible(page);
-  await detail.locator('.van-nav-bar__title', { hasText: '房源详情' }).waitFor();
-  await detail.locator('.detail-badge').waitFor();
-  return detail;
-}
-
 const actions = (detail: Locator) => texts(detail.locator('.detail-bar button'));
 
 describe('house detail screens', () => {
@@ -102,7 +49,7 @@ describe('house detail screens', () => {
     const id = await publish(page, 'sale', '1601');
     await review('sale', id, 'refuse-house', '--reason', '实景图不清晰');
 
-    const detail = await openFromList(page, '卖房', '1601');
+    const detail = await openDetailFromList(page, '卖房', '1601');
     expect(await detail.locator('.detail-badge').textContent()).toBe('审核拒绝');
     expect(await detail.locator('.detail-refusal').textContent()).toBe('拒绝理由:实景图不清晰');
     expect(await actions(detail)).toEqual(['重新发布']);
@@ -145,7 +92,7 @@ describe('house detail screens', () => {
     const id = await publish(page, 'sale', '1602');
     await review('sale', id, 'approve-house');
 
-    const detail = await openFromList(page, '卖房', '1602');
+    const detail = await openDetailFromList(page, '卖房', '1602');
     expect(await detail.locator('.detail-badge').textContent()).toBe('已上架');
     expect(await actions(detail)).toEqual(['带看记录', '下架', '编辑']);
     await detail.getByRole('button', { name: '带看记录' }).click();
@@ -176,7 +123,7 @@ describe('house detail screens', () => {
     const id = await publish(page, 'rent', '1603');
     await review('rent', id, 'approve-house');
 
-    const detail = await openFromList(page, '租赁', '1603');
+    const detail = await openDetailFromList(page, '租赁', '1603');
     expect(await texts(detail.locator('.detail-figure strong'))).toEqual(['4200元/月', '3室2厅', '88㎡']);
     expect(await texts(detail.locator('.rent-detail-device'))).toEqual(['空调', '冰箱', '天然气']);
     await detail.getByText('南北通透，家电齐全。').waitFor();

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { saleHouseFields } from '../shared/formFields.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
+import { openDetailFromList } from './support/houseDetail.ts';
 import { choosePhotos, demoAdminPhone, fixture, journeyWorld, shot, signInWithPassword, toast, visible } from './support/journey.ts';
 
 const password = 'publish2026';
@@ -99,19 +100,6 @@ async function confirmDone(page: Page, detailTitle: string, screenshot?: string)
   await detail.locator('.detail-badge', { hasText: '审核中' }).waitFor();
   expect(await detail.locator('.detail-bar').count()).toBe(0);
   await expectAccessible(page);
-}
-
-/** From home, the house of the sale tab of "房源管理" with the door number, in its detail screen. */
-async function openSaleDetail(page: Page, roomNo: string): Promise<Locator> {
-  await page.getByText('房源管理', { exact: true }).click();
-  const list = visible(page);
-  await list.getByRole('tab', { name: '卖房' }).click();
-  await list.locator('.house-row', { hasText: roomNo }).click();
-  const detail = visible(page);
-  await detail.locator('.van-nav-bar__title', { hasText: '房源详情' }).waitFor();
-  await detail.locator('.detail-badge', { hasText: '已上架' }).waitFor();
-  await expectAccessible(page);
-  return detail;
 }
 
 describe('publishing houses', () => {
@@ -309,7 +297,9 @@ describe('publishing houses', () => {
     expect(saleId).not.toBe('');
     const page = await signIn();
     const before = await readBack(page, 'soldHouseResource', saleId);
-    await (await openSaleDetail(page, '1502')).getByRole('button', { name: '编辑' }).click();
+    const detail = await openDetailFromList(page, '卖房', '1502', '已上架');
+    await expectAccessible(page);
+    await detail.getByRole('button', { name: '编辑' }).click();
     const screen = visible(page);
     await screen.locator('.van-nav-bar__title', { hasText: '发布卖房' }).waitFor();
     await expect.poll(() => screen.getByRole('textbox', { name: '户型', exact: true }).inputValue()).toBe('3室2厅1卫');
