@@ -235,6 +235,22 @@ describe('house detail: back and the list below', () => {
   });
 });
 
+describe('house detail: network banner', () => {
+  it('asks for the network at every show and follows it until the screen closes, one watch at a time', async () => {
+    const f = fakeFrame({ networkType: 'none' });
+    const screen = createSaleDetail(f.frame);
+    screen.onShow();
+    await flush();
+    expect(screen.state.isNetworkConnectted).toBe(false);
+    f.networkChange(true);
+    screen.onShow();
+    await flush();
+    expect([screen.state.isNetworkConnectted, f.watchers()]).toEqual([false, 1]);
+    f.networkChange(true);
+    expect(screen.state.isNetworkConnectted).toBe(true);
+  });
+});
+
 describe('rent house detail', () => {
   const rentHouse: HouseRecord = {
     ...saleHouse,
