@@ -51,6 +51,8 @@ describe('house detail screens', () => {
 
     const detail = await openDetailFromList(page, '卖房', '1601');
     expect(await detail.locator('.detail-badge').textContent()).toBe('审核拒绝');
+    // the label stands on its state's picture
+    expect(await detail.locator('.detail-badge').evaluate((badge) => getComputedStyle(badge).backgroundImage)).toMatch(/^url\("data:image\/svg/);
     expect(await detail.locator('.detail-refusal').textContent()).toBe('拒绝理由:实景图不清晰');
     expect(await actions(detail)).toEqual(['重新发布']);
     expect(await detail.locator('.detail-counter').textContent()).toBe('1/4');
