@@ -6,7 +6,7 @@ import { chromiumPath } from '../e2e/support/browser.ts';
 import { startService, type BenchService, type SessionRecord } from './service.ts';
 
 const LOADS = 5;
-const profile = { latency: 150, down: 1.6e6, up: 750e3, cpu: 4 };
+export const profile = { latency: 150, down: 1.6e6, up: 750e3, cpu: 4 };
 const viewport = { width: 390, height: 844 };
 const target = { visible: 1500, tapMedian: 100, tapWorst: 120 };
 
@@ -38,7 +38,7 @@ function observe(): void {
 }
 
 /** A fresh phone (empty cache, own connections) under the throttling profile; counts the bytes it receives. */
-async function phone(browser: Browser, origin: string, session?: Record<string, string>): Promise<{ page: Page; wire: Wire; close(): Promise<void> }> {
+export async function phone(browser: Browser, origin: string, session?: Record<string, string>): Promise<{ page: Page; wire: Wire; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript(observe);
   if (session) {
@@ -116,6 +116,22 @@ function wireLine(loads: Wire[]): string {
   return `${kb(median(loads.map((w) => w.total)))} on the wire (${parts.join(', ')})`;
 }
 
+/** What the app's session store holds after signing in with `session`: the start at home with a stored session. */
+export function storedSession(session: SessionRecord): Record<string, string> {
+  const stored: Record<string, string> = { 'orvella.token': session.accessToken };
+  for (const key of SESSION_KEYS) stored[`orvella.${key}`] = String(session[key] ?? '');
+  return stored;
+}
+
+/** The system's Chromium, headless, without the background work that would disturb a measurement. */
+export function launchBenchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
+  });
+}
+
 async function loginLoads(browser: Browser, service: BenchService): Promise<void> {
   const visible: number[] = [];
   const wire: Wire[] = [];
@@ -132,8 +148,7 @@ async function loginLoads(browser: Browser, service: BenchService): Promise<void
 }
 
 async function homeLoads(browser: Browser, service: BenchService, session: SessionRecord): Promise<void> {
-  const stored: Record<string, string> = { 'orvella.token': session.accessToken };
-  for (const key of SESSION_KEYS) stored[`orvella.${key}`] = String(session[key] ?? '');
+  const stored = storedSession(session);
   const lcp: number[] = [];
   const wire: Wire[] = [];
   const taps = new Map<string, Tap[]>();
@@ -179,11 +194,7 @@ export async function browserBench(): Promise<void> {
       `${profile.cpu}× CPU, ${viewport.width}×${viewport.height}; median of ${LOADS} cold loads)`,
   );
   const service = await startService();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     const session = await service.signIn();
     await loginLoads(browser, service);

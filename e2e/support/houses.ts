@@ -24,13 +24,24 @@ async function uploadPhoto(server: RunningServer, token: string, name: string): 
   return callApi<string>(server, token, 'file/upload', { method: 'POST', body: form });
 }
 
-/** Publishes a house of building 8, unit 1 with the given room number; `fields` override the record's. Answers its id. */
-export async function publishHouse(server: RunningServer, token: string, kind: HouseKind, roomNo: string, fields: Record<string, unknown> = {}): Promise<string> {
-  const [plan, ...photos] = await Promise.all(['house-plan.png', 'house-room.jpg', 'community-gate.jpg', 'community-square.png'].map((name) => uploadPhoto(server, token, name)));
-  const shared = { buildingNo: '8', unitNo: '1', roomNo, area: '88', totalFloor: '20', floorNo: '5', room: '3', hall: '2', toilet: '1', towards: '9', decoration: '4', ownerName: '吴越', ownerPhone: '13733334444', innerImageList: photos };
+/** The photos a record points at: the plan (sale only) and at least three pictures of the rooms. */
+export interface HousePhotos {
+  plan: string;
+  inner: string[];
+}
+
+/** A complete record of a house of building 8, unit 1 with the given room number; `fields` override its values. */
+export function houseRecord(kind: HouseKind, roomNo: string, photos: HousePhotos, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const shared = { buildingNo: '8', unitNo: '1', roomNo, area: '88', totalFloor: '20', floorNo: '5', room: '3', hall: '2', toilet: '1', towards: '9', decoration: '4', ownerName: '吴越', ownerPhone: '13733334444', innerImageList: photos.inner };
   const record =
     kind === 'sale'
-      ? { ...shared, propertyType: '1', totalPrice: '320', liftFlag: '1', buildYear: '2015', houseTypeImageList: [plan], houseTitle: '三居室，业主诚心出售', houseBean: '1,3' }
+      ? { ...shared, propertyType: '1', totalPrice: '320', liftFlag: '1', buildYear: '2015', houseTypeImageList: [photos.plan], houseTitle: '三居室，业主诚心出售', houseBean: '1,3' }
       : { ...shared, rentType: '1', monthPrice: '4200', heatingType: '2', electricity: '1', water: '1', gasFlag: '1', liftFlag: '0', payType: '2', rentTime: '4', viewTime: '3', houseTitle: '整租三居室，拎包入住', houseDescription: '南北通透，家电齐全。', supportingFacilities: '10,5,2', houseBean: '1' };
-  return String(await callApi<string>(server, token, `${houseResource(kind)}/add`, postJson({ ...record, ...fields })));
+  return { ...record, ...fields };
+}
+
+/** Publishes such a house with the fixtures' photos; answers its id. */
+export async function publishHouse(server: RunningServer, token: string, kind: HouseKind, roomNo: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const [plan, ...inner] = await Promise.all(['house-plan.png', 'house-room.jpg', 'community-gate.jpg', 'community-square.png'].map((name) => uploadPhoto(server, token, name)));
+  return String(await callApi<string>(server, token, `${houseResource(kind)}/add`, postJson(houseRecord(kind, roomNo, { plan, inner }, fields))));
 }

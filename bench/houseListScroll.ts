@@ -1,0 +1,124 @@
+// The managed house list scrolled on a slow phone: 300 houses loaded page by page as a user
+// scrolls, then one fling through the whole list and back, with the long tasks (over 50 ms)
+// and the frame gaps the main thread shows meanwhile.
+import sharp from 'sharp';
+import type { Page } from 'playwright-core';
+import { houseRecord } from '../e2e/support/houses.ts';
+import { launchBenchBrowser, phone, profile, storedSession } from './browser.ts';
+import { startService } from './service.ts';
+
+const HOUSES = 300;
+const FLING_SPEED = 2500; // px/s, a brisk fling
+// A synthesized touch gesture does not scroll in headless Chromium; the wheel gesture drives the
+// same scrolling, rendering and lazy image loads.
+
+declare global {
+  interface Window {
+    scrollBench: { longTasks: number[]; frames: number[]; stop(): void };
+  }
+}
+
+async function photo(colour: string): Promise<Buffer> {
+  return sharp({ create: { width: 1024, height: 768, channels: 3, background: colour } }).jpeg().toBuffer();
+}
+
+// Given as text: the bench runs through a transpiler that wraps named functions in a helper the page does not have.
+const WATCH_MAIN_THREAD = `(() => {
+  const longTasks = [];
+  const frames = [];
+  const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
+  observer.observe({ type: 'longtask' });
+  let last = performance.now();
+  let running = true;
+  const frame = (t) => {
+    frames.push(t - last);
+    last = t;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  window.scrollBench = { longTasks, frames, stop: () => { running = false; observer.disconnect(); } };
+})()`;
+
+const rowCount = (page: Page) => page.locator('.screen:visible .house-row').count();
+
+/** Scrolls to the end until the list has stopped growing: the last page has come and asks nothing more. */
+async function loadAll(page: Page): Promise<number> {
+  const loading = page.locator('.van-toast--loading');
+  for (let rows = -1; ; ) {
+    const now = await rowCount(page);
+    if (now === rows) return now;
+    rows = now;
+    // from a little above the end, as a finger arrives there: reaching the end is what asks for a page
+    await page.locator('.screen:visible .screen-scroll').evaluate(async (el) => {
+      el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      el.scrollTo(0, el.scrollHeight);
+    });
+    await loading.waitFor({ state: 'visible', timeout: 2000 }).catch(() => {});
+    await loading.waitFor({ state: 'hidden', timeout: 30_000 });
+  }
+}
+
+/** One fling from the top to the end of the list and back; answers what the main thread did meanwhile. */
+async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; frames: number[] }> {
+  const scroller = page.locator('.screen:visible .screen-scroll');
+  const distance = await scroller.evaluate((el) => {
+    el.scrollTo(0, 0);
+    return el.scrollHeight - el.clientHeight;
+  });
+  await page.waitForTimeout(1000);
+  await page.evaluate(WATCH_MAIN_THREAD);
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await scroller.boundingBox())!;
+  const gesture = { x: box.x + box.width / 2, y: box.y + box.height / 2, gestureSourceType: 'mouse' as const, speed: FLING_SPEED };
+  const started = Date.now();
+  await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance: -distance });
+  const reached = await scroller.evaluate((el) => el.scrollTop);
+  await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance: distance });
+  const ms = Date.now() - started;
+  await page.waitForTimeout(500);
+  const seen = await page.evaluate(() => {
+    window.scrollBench.stop();
+    return { longTasks: window.scrollBench.longTasks, frames: window.scrollBench.frames.slice(1) };
+  });
+  return { distance: reached, ms, ...seen };
+}
+
+const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+export async function houseListScroll(): Promise<void> {
+  console.log(`\n## The managed house list with ${HOUSES} houses, scrolled at ${profile.cpu}× CPU (390×844, a fling at ${FLING_SPEED} px/s)`);
+  const service = await startService();
+  const browser = await launchBenchBrowser();
+  try {
+    const session = await service.signIn();
+    const token = session.accessToken;
+    const [plan, ...inner] = await Promise.all(['#c8a27a', '#9fc5e8', '#b6d7a8', '#f9cb9c'].map(async (c) => service.upload(token, await photo(c))));
+    for (let i = 0; i < HOUSES; i++) {
+      await service.post('app/soldHouseResource/add', houseRecord('sale', String(1001 + i), { plan, inner }, { room: String(1 + (i % 5)) }), token);
+    }
+
+    const p = await phone(browser, new URL(service.url).origin, storedSession(session));
+    const { page } = p;
+    await page.goto(service.url);
+    await page.locator('.home-tile', { hasText: '房源管理' }).tap();
+    await page.locator('.screen:visible .house-row').first().waitFor();
+    const loadStart = Date.now();
+    const rows = await loadAll(page);
+    console.log(`loaded ${rows} rows by scrolling to the end, ${((Date.now() - loadStart) / 1000).toFixed(1)} s over the throttled network`);
+
+    const run = await fling(page);
+    const over = run.longTasks.filter((d) => d > 50);
+    console.log(
+      `fling through ${run.distance} px and back in ${run.ms} ms: long tasks over 50 ms ${over.length}` +
+        (run.longTasks.length ? ` (longest task ${Math.max(...run.longTasks).toFixed(0)} ms)` : ' (no task over 50 ms at all)') + ' (target: none)',
+    );
+    console.log(
+      `frame gaps: median ${pct(run.frames, 0.5).toFixed(1)} ms, p95 ${pct(run.frames, 0.95).toFixed(1)} ms, worst ${Math.max(...run.frames).toFixed(1)} ms over ${run.frames.length} frames`,
+    );
+    await p.close();
+  } finally {
+    await browser.close();
+    await service.stop();
+  }
+}
