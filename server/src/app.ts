@@ -19,6 +19,7 @@ import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
 import { loadVocabulary, type Vocabulary } from './modules/dict/queries.ts';
 import { dictRoutes } from './modules/dict/routes.ts';
+import { feeRecordRoutes } from './modules/fee-record/routes.ts';
 import { fileRoutes, fileServing } from './modules/file/routes.ts';
 import { propertyUserRoutes } from './modules/property-user/routes.ts';
 import { houseRoutes } from './modules/house/routes.ts';
@@ -113,6 +114,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(houseRoutes(saleHouses), { services });
       await api.register(houseRoutes(rentHouses), { services });
       await api.register(communityRoutes, { services });
+      await api.register(feeRecordRoutes, { services });
     },
     { prefix: '/house-rent-server' },
   );

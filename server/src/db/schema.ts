@@ -157,6 +157,45 @@ export interface HouseHistoryTable {
   created_at: number;
 }
 
+/**
+ * A staff account's commission account: the payee on file and the account's two sums, kept in the
+ * transaction that appends each record (or pays a withdrawal), so that no request adds up records.
+ */
+export interface FeeAccountTable {
+  account_id: number;
+  payee_name: Generated<string>;
+  account_bank: Generated<string>;
+  payee_account: Generated<string>;
+  /** commission credited less withdrawals paid out */
+  balance_cents: Generated<number>;
+  /** withdrawals asked for and not yet paid out; never more than the balance */
+  waiting_cents: Generated<number>;
+}
+
+/** One change of money: a commission credited, or a withdrawal asked for. Only a withdrawal's state ever changes. */
+export interface FeeRecordTable {
+  id: Generated<number>;
+  account_id: number;
+  /** SOLD_FEE, RENT_FEE or WITHDRAW_FEE */
+  type: string;
+  /** withdrawals: WAIT_PAID, then HAS_PAID; null for commission */
+  state: string | null;
+  /** positive */
+  amount_cents: number;
+  /** commission: the contract of the deal; null for withdrawals */
+  contract_no: string | null;
+  /** what could be withdrawn right after this record: commission so far less withdrawals so far */
+  available_after_cents: number;
+  /** withdrawals: the payee on file when it was asked for, where the money goes */
+  payee_name: string | null;
+  account_bank: string | null;
+  payee_account: string | null;
+  created_at: number;
+  paid_at: number | null;
+  /** the operator's login name */
+  paid_by: string | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -174,6 +213,8 @@ export interface Database {
   view_bill_remarks: ViewBillRemarkTable;
   house_no_counters: HouseNoCounterTable;
   house_history: HouseHistoryTable;
+  fee_accounts: FeeAccountTable;
+  fee_records: FeeRecordTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;
