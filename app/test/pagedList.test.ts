@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPagedList, type PagedListOptions } from '@/lists/pagedList';
+import { createPagedList, showsNoData, type PagedListOptions } from '@/lists/pagedList';
 import { flush } from './fakeFrame';
 
 /** A list whose pages are answered by hand: `answer(i, rows)` settles the i-th request. */
@@ -84,14 +84,14 @@ describe('paged list: answers that no longer belong', () => {
     expect(list.state.rows).toEqual(page(2));
   });
 
-  it('refresh settles when its own answer is in', async () => {
+  it('refresh settles when its own answer is in; the no-data picture waits for the first page', async () => {
     const { list, answer } = setup();
     let settled = false;
     void list.refresh().then(() => (settled = true));
     await flush();
-    expect(settled).toBe(false);
+    expect([settled, showsNoData(list)]).toEqual([false, false]);
     await answer(0, []);
-    expect(settled).toBe(true);
+    expect([settled, showsNoData(list)]).toEqual([true, true]);
     expect(list.state.status).toBe('done');
   });
 });

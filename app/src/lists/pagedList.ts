@@ -41,6 +41,12 @@ export interface PagedList<Row> {
   dispose(): void;
 }
 
+/** Whether the list shows its no-data picture: no rows, and no first page on its way (it would only flash). */
+export function showsNoData(list: PagedList<unknown>): boolean {
+  const { rows, status, pageIndex } = list.state;
+  return rows.length === 0 && !(status === 'loading' && pageIndex === 1);
+}
+
 export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
   const state = shallowReactive({ rows: [] as readonly Row[], pageIndex: 1, status: 'idle' as PagedListStatus });
   // A load from page 1 and a clear start the list again: answers and delayed pages of the loads
