@@ -102,7 +102,7 @@ describe.each(dialects)('the commission account on %s', (dialect) => {
     expect(month.recordVOList[0].createTime).toBe(formatChinaTime(s.clock.now()));
 
     const paid = await payWithdrawal(s.db.kysely, Number(month.recordVOList[0].id), s.clock.now(), 'ops');
-    expect(paid).toEqual({ paid: { accountId: east.adminId, cents: 100070 } });
+    expect(paid).toEqual({ paid: { accountId: east.adminId, cents: 100070, payee: PAYEE } });
     expect(await info()).toMatchObject({ remainingSum: 500.05, withdrawSum: 500.05 });
     const [after] = await list(1);
     expect(after.recordVOList[0]).toMatchObject({ state: 'HAS_PAID', withdrawAmount: 500.05 });

@@ -1,6 +1,5 @@
 // Operator commands: the platform's own tools, run against the same database as the service.
 import { parseArgs } from 'node:util';
-import { MOBILE_PATTERN } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { hashPassword, sha256Hex } from '../auth/secrets.ts';
 import { ApiError } from '../http/result.ts';
@@ -8,56 +7,9 @@ import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts'
 import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
 import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
 import { registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
+import { commissionCommands } from './commission.ts';
+import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
 import { reviewCommands } from './review.ts';
-
-/** A refusal of the operator's input: printed as it is, with a non-zero exit. */
-export class OpsError extends Error {}
-
-export interface OpsIo {
-  db: Db;
-  now: () => number;
-  out: (text: string) => void;
-  /** the password typed by the operator (a hidden prompt, or standard input) */
-  readPassword: () => Promise<string>;
-  /** who runs the commands (the login name), kept with the houses' history rows they write */
-  operator?: string;
-}
-
-type Values = Record<string, string | undefined>;
-
-interface Command {
-  summary: string;
-  usage: string;
-  options: Record<string, { description: string; required?: boolean }>;
-  run(io: OpsIo, values: Values, rest: string[]): Promise<void>;
-}
-
-const mobile = new RegExp(MOBILE_PATTERN);
-
-function required(values: Values, name: string): string {
-  const value = values[name]?.trim();
-  if (!value) throw new OpsError(`--${name} is required`);
-  return value;
-}
-
-function name(values: Values, option: string): string {
-  const value = required(values, option);
-  if (value.length > 50) throw new OpsError(`--${option} must be at most 50 characters`);
-  return value;
-}
-
-/** At most nine digits, which the integer id columns hold (PostgreSQL fails a wider one). */
-function id(values: Values, option: string): number {
-  const value = required(values, option);
-  if (!/^[1-9]\d{0,8}$/.test(value)) throw new OpsError(`--${option} must be a numeric id, got "${value}"`);
-  return Number(value);
-}
-
-function phone(values: Values, option: string): string {
-  const value = required(values, option);
-  if (!mobile.test(value)) throw new OpsError(`--${option} must be an 11-digit mobile number beginning with 1, got "${value}"`);
-  return value;
-}
 
 export const commands: Record<string, Command> = {
   'create-company': {
@@ -180,6 +132,7 @@ export const commands: Record<string, Command> = {
   },
 
   ...reviewCommands,
+  ...commissionCommands,
 };
 
 export function helpText(): string {

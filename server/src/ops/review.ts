@@ -5,7 +5,7 @@ import { ApiError } from '../http/result.ts';
 import type { HouseTableName } from '../modules/house/queries.ts';
 import { houseHistory } from '../modules/house/history.ts';
 import { decide, houseState, waitingForReview, type Decision } from '../modules/house/states.ts';
-import type { OpsIo } from './commands.ts';
+import type { OpsIo } from './options.ts';
 
 type Values = Record<string, string | undefined>;
 

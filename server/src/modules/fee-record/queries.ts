@@ -163,7 +163,10 @@ export async function requestWithdrawal(db: Kysely<Database>, accountId: number,
   });
 }
 
-export type Payment = { paid: { accountId: number; cents: number } } | { refused: 'NOT_FOUND' } | { refused: 'ALREADY_PAID'; paidAt: number };
+export type Payment =
+  | { paid: { accountId: number; cents: number; payee: Payee } }
+  | { refused: 'NOT_FOUND' }
+  | { refused: 'ALREADY_PAID'; paidAt: number };
 
 /** Marks a waiting withdrawal paid out: its amount leaves the balance and stops waiting. */
 export async function payWithdrawal(db: Kysely<Database>, id: number, now: number, operator: string): Promise<Payment> {
@@ -174,7 +177,7 @@ export async function payWithdrawal(db: Kysely<Database>, id: number, now: numbe
       .where('id', '=', id)
       .where('type', '=', 'WITHDRAW_FEE')
       .where('state', '=', 'WAIT_PAID')
-      .returning(['account_id', 'amount_cents'])
+      .returning(['account_id', 'amount_cents', 'payee_name', 'account_bank', 'payee_account'])
       .executeTakeFirst();
     if (!paid) {
       const row = await tx.selectFrom('fee_records').select('paid_at').where('id', '=', id).where('type', '=', 'WITHDRAW_FEE').executeTakeFirst();
@@ -186,7 +189,8 @@ export async function payWithdrawal(db: Kysely<Database>, id: number, now: numbe
       .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents), waiting_cents: eb('waiting_cents', '-', cents) }))
       .where('account_id', '=', paid.account_id)
       .execute();
-    return { paid: { accountId: paid.account_id, cents } };
+    const payee = { payeeName: paid.payee_name ?? '', accountBank: paid.account_bank ?? '', payeeAccount: paid.payee_account ?? '' };
+    return { paid: { accountId: paid.account_id, cents, payee } };
   });
 }
 

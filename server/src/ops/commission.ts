@@ -1,0 +1,123 @@
+// Operator commands of the money: the payee on file, crediting commission, the withdrawals asked
+// for, and paying one out. Amounts are typed and printed in yuan with two decimals.
+import { formatChinaTime } from '../clock.ts';
+import { findLiveAccount } from '../modules/account/queries.ts';
+import { parseYuan, yuanText } from '../modules/fee-record/money.ts';
+import {
+  COMMISSION_TYPES,
+  WITHDRAWAL_STATES,
+  accountFigures,
+  creditCommission,
+  listWithdrawals,
+  payWithdrawal,
+  setPayee,
+  type CommissionType,
+  type Payee,
+  type WithdrawalState,
+} from '../modules/fee-record/queries.ts';
+import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
+
+const CONTRACT_MAX = 64;
+
+async function staffAccount(io: OpsIo, values: Values): Promise<{ id: number; phone: string }> {
+  const number = phone(values, 'phone');
+  const account = await findLiveAccount(io.db.kysely, number);
+  if (!account) throw new OpsError(`no account with the number ${number}`);
+  return { id: account.id, phone: number };
+}
+
+function oneOf<T extends string>(values: Values, option: string, allowed: readonly T[]): T {
+  const value = required(values, option);
+  if (!(allowed as readonly string[]).includes(value)) throw new OpsError(`--${option} must be ${allowed.join(' or ')}, got "${value}"`);
+  return value as T;
+}
+
+/** A bank account number: digits, typed with or without spaces between the groups. */
+function bankAccount(values: Values): string {
+  const value = required(values, 'account').replace(/\s+/g, '');
+  if (!/^\d{6,32}$/.test(value)) throw new OpsError(`--account must be the account number, 6 to 32 digits, got "${value}"`);
+  return value;
+}
+
+const payeeText = (p: Payee) => `${p.payeeName} ${p.accountBank} ${p.payeeAccount}`;
+
+export const commissionCommands: Record<string, Command> = {
+  'set-payee': {
+    summary: "put a staff member's payee account on file, where their withdrawals are paid",
+    usage: 'set-payee --phone <phone> --name <payee> --bank <bank> --account <number>',
+    options: {
+      phone: { description: "the staff member's mobile number", required: true },
+      name: { description: "the payee's name, as the bank holds it", required: true },
+      bank: { description: 'the bank, e.g. 招商银行北京分行', required: true },
+      account: { description: 'the account number', required: true },
+    },
+    async run(io, values) {
+      const account = await staffAccount(io, values);
+      const payee = { payeeName: name(values, 'name'), accountBank: name(values, 'bank'), payeeAccount: bankAccount(values) };
+      await setPayee(io.db.kysely, account.id, payee);
+      io.out(`payee of ${account.phone}: ${payeeText(payee)}`);
+    },
+  },
+
+  'credit-commission': {
+    summary: "credit the commission of a deal to a staff member's account",
+    usage: `credit-commission --phone <phone> --type ${COMMISSION_TYPES.join('|')} --amount <yuan> --contract <number>`,
+    options: {
+      phone: { description: "the staff member's mobile number", required: true },
+      type: { description: 'SOLD_FEE for a sale, RENT_FEE for a rental', required: true },
+      amount: { description: 'in yuan, at most two decimals, e.g. 1200.50', required: true },
+      contract: { description: `the contract number of the deal (at most ${CONTRACT_MAX} characters); each is credited once per type`, required: true },
+    },
+    async run(io, values) {
+      const account = await staffAccount(io, values);
+      const type = oneOf<CommissionType>(values, 'type', COMMISSION_TYPES);
+      const amount = required(values, 'amount');
+      const cents = parseYuan(amount);
+      if (cents === undefined) throw new OpsError(`--amount must be a positive number of yuan with at most two decimals, got "${amount}"`);
+      const contractNo = required(values, 'contract');
+      if ([...contractNo].length > CONTRACT_MAX) throw new OpsError(`--contract must be at most ${CONTRACT_MAX} characters`);
+
+      const recordId = await creditCommission(io.db.kysely, { accountId: account.id, type, cents, contractNo }, io.now());
+      if (recordId === 'DUPLICATE') throw new OpsError(`the ${type} of contract ${contractNo} was credited to ${account.phone} already`);
+      const figures = await accountFigures(io.db.kysely, account.id);
+      io.out(
+        `record ${recordId}: ${type} ${yuanText(cents)} credited to ${account.phone} (contract ${contractNo}); ` +
+          `balance ${yuanText(figures.balanceCents)}, can be withdrawn ${yuanText(figures.balanceCents - figures.waitingCents)}`,
+      );
+    },
+  },
+
+  'list-withdrawals': {
+    summary: 'list the withdrawals, oldest first: id, phone, name, amount, state, time, payee',
+    usage: `list-withdrawals [--community <id>] [--state ${WITHDRAWAL_STATES.join('|')}]`,
+    options: {
+      community: { description: 'only the withdrawals of this community' },
+      state: { description: 'WAIT_PAID (waiting to be paid out) or HAS_PAID' },
+    },
+    async run(io, values) {
+      const communityId = values.community === undefined ? undefined : id(values, 'community');
+      const state = values.state === undefined ? undefined : oneOf<WithdrawalState>(values, 'state', WITHDRAWAL_STATES);
+      const rows = await listWithdrawals(io.db.kysely, { communityId, state });
+      if (!rows.length) io.out('no withdrawals');
+      for (const w of rows) io.out([w.id, w.phone, w.userName, yuanText(w.cents), w.state, formatChinaTime(w.createdAt), payeeText(w)].join('\t'));
+    },
+  },
+
+  'pay-withdrawal': {
+    summary: 'mark a withdrawal paid out, once the money has gone to its payee',
+    usage: 'pay-withdrawal --id <id>',
+    options: { id: { description: 'the withdrawal id (from list-withdrawals)', required: true } },
+    async run(io, values) {
+      const withdrawalId = id(values, 'id');
+      const outcome = await payWithdrawal(io.db.kysely, withdrawalId, io.now(), io.operator ?? 'operator');
+      if ('refused' in outcome) {
+        throw new OpsError(
+          outcome.refused === 'NOT_FOUND'
+            ? `there is no withdrawal ${withdrawalId}`
+            : `withdrawal ${withdrawalId} was paid already, at ${formatChinaTime(outcome.paidAt)}`,
+        );
+      }
+      io.out(`withdrawal ${withdrawalId} paid: ${yuanText(outcome.paid.cents)} to ${payeeText(outcome.paid.payee)}`);
+    },
+  },
+};
