@@ -1,7 +1,7 @@
 // The house page queries the house list screens read: their endpoints, request and rows.
 import { isSuccess } from '@/api/http';
 import type { ApiResult, Frame } from '@/frame/types';
-import type { FilterQuery, HouseTab } from './houseFilter';
+import type { FilterQuery } from './houseFilter';
 
 /** The endpoints of a sale tab and a rent tab. */
 export type HousePageEndpoints = readonly [sale: string, rent: string];
@@ -49,14 +49,9 @@ export interface HousePageQuery extends Partial<FilterQuery> {
   houseNumber: string;
 }
 
-/** Asks one page of `tab`; the answer's rows on success, undefined otherwise (the caller tells why). */
-export async function requestHousePage(
-  frame: Frame,
-  endpoints: HousePageEndpoints,
-  tab: HouseTab,
-  query: HousePageQuery,
-): Promise<{ result: ApiResult<unknown>; rows: HouseRow[] | undefined }> {
-  const result = await frame.http<{ rows?: unknown } | null>({ url: endpoints[tab], data: { ...query } });
+/** Asks one page; the answer's rows on success, undefined otherwise (the caller tells why). */
+export async function requestHousePage(frame: Frame, url: string, query: HousePageQuery): Promise<{ result: ApiResult<unknown>; rows: HouseRow[] | undefined }> {
+  const result = await frame.http<{ rows?: unknown } | null>({ url, data: { ...query } });
   if (!isSuccess(result)) return { result, rows: undefined };
   const rows = result.data?.rows;
   return { result, rows: Array.isArray(rows) ? (rows as HouseRow[]) : [] };

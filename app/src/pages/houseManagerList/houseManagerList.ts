@@ -45,7 +45,7 @@ export function createHouseTabsList(frame: Frame, options: HouseTabsOptions) {
           state.fromSearch = false;
         }
         if (options.loadingText) frame.showLoading({ text: options.loadingText });
-        const { result, rows } = await requestHousePage(frame, options.endpoints, tab, query);
+        const { result, rows } = await requestHousePage(frame, options.endpoints[tab], query);
         if (options.loadingText) frame.hideLoading();
         if (!rows) frame.toast(result.msg);
         return rows;

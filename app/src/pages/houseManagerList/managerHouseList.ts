@@ -43,7 +43,7 @@ export function createManagerHouseList(frame: Frame) {
     if (!url) return undefined;
     const indicator = cause !== 'refresh';
     if (indicator) frame.showLoading({ text: LOADING_TEXT, block: true });
-    const { result, rows } = await requestHousePage(frame, [state.leftUrlString, state.rightUrlString], state.current, request(pageIndex));
+    const { result, rows } = await requestHousePage(frame, url, request(pageIndex));
     if (indicator) {
       await new Promise((resolve) => setTimeout(resolve, INDICATOR_LINGER_MS));
       frame.hideLoading();
