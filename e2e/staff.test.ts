@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { roleFields, staffFields } from '../shared/formFields.ts';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
-import { demoAdminPhone, dialog, journeyWorld, shot, signInWithPassword, signInWithSms, toast, visible } from './support/journey.ts';
+import { demoAdminPhone, dialog, journeyWorld, shot, signInWithPassword, signInWithSms, swipeLeft, toast, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -17,20 +17,6 @@ async function openRoleEditor(page: Page, open: () => Promise<void>): Promise<Re
   const body = (await (await answer).json()) as { data: { code: string; name: string }[] };
   await visible(page).locator('.tag-grid-tag').first().waitFor();
   return Object.fromEntries(body.data.map((m) => [m.code, m.name]));
-}
-
-/** A finger dragged right to left across the element; the swipe cell listens to touches only. */
-async function swipeLeft(page: Page, target: Locator): Promise<void> {
-  const box = (await target.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-  let x = box.x + box.width - 20;
-  await touch('touchStart', x);
-  for (let i = 0; i < 10; i++) await touch('touchMove', (x -= 20));
-  await touch('touchEnd', x);
-  await cdp.detach();
 }
 
 /** The field stops taking characters where the service would start refusing them. */

@@ -7,9 +7,10 @@ import type { Page } from 'playwright-core';
 /**
  * Colours the screens must keep although some fall short of contrast: the app's blue for buttons
  * and links, the pale blue of a button whose input is not yet valid, the tab bar's and dialogs'
- * grey, the network banner's orange and the state colours of houses and take-look orders.
+ * grey, the network banner's orange, the shown tab's orange, and the state colours of houses,
+ * take-look orders and commission records.
  */
-const fixedColours = new Set(['#0093fd', '#7fc9fe', '#979797', '#ffa11d', '#ff7a45', '#f5222d', '#52c41a']);
+const fixedColours = new Set(['#0093fd', '#7fc9fe', '#979797', '#ffa11d', '#f29100', '#ff7a45', '#f5222d', '#52c41a']);
 
 interface ContrastData {
   fgColor?: string;

@@ -33,6 +33,24 @@ export async function choosePhotos(page: Page, scope: Locator, files: string[]):
   await (await chooser).setFiles(files);
 }
 
+/**
+ * A finger dragged right to left across the element, as touches (swipe cells and the pagers listen
+ * to touches only); `held` runs while the finger is still down, before it lifts.
+ */
+export async function swipeLeft(page: Page, target: Locator, held: () => Promise<void> = async () => {}): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  let x = box.x + box.width - 20;
+  await touch('touchStart', x);
+  for (let i = 0; i < 10; i++) await touch('touchMove', (x -= 20));
+  await held();
+  await touch('touchEnd', x);
+  await cdp.detach();
+}
+
 export const demoAdminPhone = '13800000000';
 
 /** From a fresh login screen, sign in with an SMS code read off the server's log. */

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility.ts';
+import { phone } from './support/browser.ts';
+import { demoAdminPhone, journeyWorld, shot, signInWithSms, swipeLeft, visible } from './support/journey.ts';
+
+const world = journeyWorld();
+
+async function ops(args: string[]): Promise<string> {
+  const run = await world.server.ops(args);
+  expect(run.code, `${args.join(' ')}: ${run.stderr}`).toBe(0);
+  return run.stdout;
+}
+
+async function openCommission(page: Page): Promise<Locator> {
+  await page.getByText('佣金管理').click();
+  const screen = visible(page);
+  await screen.locator('.van-nav-bar__title', { hasText: '佣金管理' }).waitFor();
+  return screen;
+}
+
+/** The page of the tab shown. */
+const shownPage = (screen: Locator) => screen.locator('.van-tab__panel-wrapper[aria-hidden="false"] .fee-page');
+
+describe('commission', () => {
+  it('the administrator withdraws what two commissions earned; once it is paid out the badge is gone', async () => {
+    await ops(['credit-commission', '--phone', demoAdminPhone, '--type', 'SOLD_FEE', '--amount', '1200.50', '--contract', 'HT-2026-001']);
+    await ops(['credit-commission', '--phone', demoAdminPhone, '--type', 'RENT_FEE', '--amount', '300', '--contract', 'ZL-2026-002']);
+    await ops(['set-payee', '--phone', demoAdminPhone, '--name', '张三', '--bank', '示例银行', '--account', '6222000011112222']);
+
+    const { page } = await phone(world.browser);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await signInWithSms(page, world.server, demoAdminPhone);
+
+    // the balance, and both records under this month's label
+    let screen = await openCommission(page);
+    await expect.poll(() => screen.locator('.commission-head').innerText()).toMatch(/^1500\.5\s*元\s*可提现金额1500\.5元\s*提现$/);
+    const all = shownPage(screen);
+    await all.locator('.fee-entry').nth(1).waitFor();
+    expect(await all.locator('.fee-label').allInnerTexts()).toHaveLength(1);
+    expect(await all.locator('.fee-label').innerText()).toMatch(/^\d{4}年\d{1,2}月$/);
+    expect(await all.locator('.fee-entry-title').allInnerTexts()).toEqual(['租赁佣金', '买卖佣金']);
+    expect(await all.locator('.fee-entry-amount').allInnerTexts()).toEqual(['+300', '+1200.5']);
+    await expect.poll(() => all.locator('.fee-footer').innerText()).toBe('没有更多数据了');
+    await expectAccessible(page);
+    await shot(page, 'commission-all');
+
+    // a sideways drag moves the tab marker with the finger, and lands on "收益"
+    const marker = screen.locator('.commission-marker');
+    const restingX = (await marker.boundingBox())!.x;
+    await swipeLeft(page, all, async () => expect((await marker.boundingBox())!.x).toBeGreaterThan(restingX + 40));
+    await screen.getByRole('tab', { name: '收益', selected: true }).waitFor();
+    const income = shownPage(screen);
+    await income.locator('.fee-entry').nth(1).waitFor();
+    expect(await income.locator('.fee-entry-contract').allInnerTexts()).toEqual(['合同编号 ZL-2026-002', '合同编号 HT-2026-001']);
+    await expectAccessible(page);
+    await shot(page, 'commission-income');
+
+    // the withdrawal screen: more than allowed warns and the button does nothing
+    const withdrawals: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/feeRecord/withDraw')) withdrawals.push(request.url());
+    });
+    await screen.getByRole('button', { name: '提现', exact: true }).click();
+    const form = visible(page);
+    await form.locator('.van-nav-bar__title', { hasText: '提现' }).waitFor();
+    await form.getByText('6222000011112222').waitFor();
+    expect(await form.locator('.withdrawal-card-payee').innerText()).toMatch(/张三\s*示例银行/);
+    expect(await form.locator('.withdrawal-notice').innerText()).toMatch(/^提现账户不可随意修改，如需修改请拨打.+联系平台进行修改$/);
+    const amount = form.getByPlaceholder('请输入提现金额');
+    await amount.pressSequentially('1501.5');
+    await form.getByText('输入金额超出可提现金额').waitFor();
+    // a dead button still takes the tap, and sends nothing
+    await form.getByRole('button', { name: '提交申请' }).click({ force: true });
+    await expectAccessible(page);
+    await shot(page, 'withdrawal-beyond');
+    expect(withdrawals).toEqual([]);
+
+    // "全部提现", then the request and its confirmation
+    await form.getByRole('button', { name: '全部提现' }).click();
+    expect(await amount.inputValue()).toBe('1500.5');
+    expect(await form.getByText('输入金额超出可提现金额').count()).toBe(0);
+    await form.getByRole('button', { name: '提交申请' }).click();
+    await page.getByText('提交成功').waitFor();
+    await page.getByText('平台工作人员将在24小时内完成申请，请耐心等待').waitFor();
+    await shot(page, 'withdrawal-success');
+    expect(withdrawals.map((url) => new URL(url).searchParams.get('money'))).toEqual(['1500.5']);
+
+    // back on the commission screen, reloaded: nothing left to withdraw, the withdrawal under review
+    await screen.locator('.van-nav-bar__title', { hasText: '佣金管理' }).waitFor({ state: 'visible' });
+    await expect.poll(() => screen.locator('.commission-withdraw').innerText()).toBe('可提现金额0元');
+    await screen.getByRole('tab', { name: '全部' }).click();
+    const waiting = shownPage(screen).locator('.fee-entry').first();
+    await waiting.locator('.fee-entry-badge', { hasText: '审核中' }).waitFor();
+    expect(await waiting.locator('.fee-entry-amount').innerText()).toBe('-1500.5');
+    await expectAccessible(page);
+    await shot(page, 'commission-under-review');
+
+    // the operator pays it out; the next load shows it paid
+    const listed = await ops(['list-withdrawals', '--state', 'WAIT_PAID']);
+    const id = /^(\S+)/.exec(listed.trim())?.[1];
+    expect(listed).toContain('1500.50');
+    await ops(['pay-withdrawal', '--id', id!]);
+    await visible(page).getByRole('button', { name: '返回' }).click();
+    screen = await openCommission(page);
+    const paid = shownPage(screen).locator('.fee-entry').first();
+    await expect.poll(() => paid.locator('.fee-entry-amount').innerText()).toBe('-1500.5');
+    expect(await paid.locator('.fee-entry-badge').count()).toBe(0);
+    expect(await paid.locator('.fee-entry-amount').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 34, 45)');
+    await expectAccessible(page);
+    await shot(page, 'commission-paid');
+  });
+});
