@@ -484,6 +484,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
       },
     },
 
+    '0006_door_search': {
+      // The list orders' indexes end in the door number as well: SQLite tests a door-number search
+      // against the index entry and reads only the rows that match, not every house it passes.
+      async up(db: Kysely<unknown>) {
+        for (const table of ['sold_houses', 'rent_houses']) {
+          const orders: [string, string[]][] = [
+            ['newest', ['community_id', 'created_at', 'id']],
+            ['state_newest', ['community_id', 'state', 'created_at', 'id']],
+            ['creator_newest', ['community_id', 'creator_id', 'created_at', 'id']],
+            ['creator_state_newest', ['community_id', 'creator_id', 'state', 'created_at', 'id']],
+          ];
+          for (const [name, columns] of orders) {
+            await db.schema.dropIndex(`${table}_${name}`).execute();
+            await db.schema.createIndex(`${table}_${name}`).on(table).columns([...columns, 'house_number']).execute();
+          }
+        }
+      },
+    },
+
     '0006_commission': {
       // Commission accounts and their records. Amounts are whole cents (bigint on PostgreSQL). The
       // checks keep the sums whole even against a faulty statement: no account can promise out more

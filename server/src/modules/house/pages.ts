@@ -75,8 +75,11 @@ export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, 
 /**
  * One page, newest first (the id breaks ties, so pages never repeat or skip a house), and whether a
  * further page exists, from one row more than the page. Each filter has an index that ends in this
- * order (migration 0005), so the rows are read off an index and the page costs the same however
- * many houses there are; the door-number search filters the rows as that index yields them.
+ * order (migrations 0005, 0006), so a page is read off an index and costs the same however many
+ * houses there are. A door-number search cannot use a b-tree: it tests the houses that index
+ * yields, newest first, until the page is full, so a text that few houses contain costs a pass
+ * over the community's houses (of the state asked for); the door number at the end of each index
+ * lets SQLite make that pass over the index alone.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
