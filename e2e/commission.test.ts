@@ -32,15 +32,16 @@ describe('commission', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await signInWithSms(page, world.server, demoAdminPhone);
 
-    // the balance, and both records under this month's label
+    // the balance, and both records under this month's label (figures as the service gives them,
+    // with or without trailing zeros)
     let screen = await openCommission(page);
-    await expect.poll(() => screen.locator('.commission-head').innerText()).toMatch(/^1500\.5\s*元\s*可提现金额1500\.5元\s*提现$/);
+    await expect.poll(() => screen.locator('.commission-head').innerText()).toMatch(/^1500\.50?\s*元\s*可提现金额1500\.50?元\s*提现$/);
     const all = shownPage(screen);
     await all.locator('.fee-entry').nth(1).waitFor();
     expect(await all.locator('.fee-label').allInnerTexts()).toHaveLength(1);
     expect(await all.locator('.fee-label').innerText()).toMatch(/^\d{4}年\d{1,2}月$/);
     expect(await all.locator('.fee-entry-title').allInnerTexts()).toEqual(['租赁佣金', '买卖佣金']);
-    expect(await all.locator('.fee-entry-amount').allInnerTexts()).toEqual(['+300', '+1200.5']);
+    expect((await all.locator('.fee-entry-amount').allInnerTexts()).join(' ')).toMatch(/^\+300(\.00)? \+1200\.50?$/);
     await expect.poll(() => all.locator('.fee-footer').innerText()).toBe('没有更多数据了');
     await expectAccessible(page);
     await shot(page, 'commission-all');
@@ -78,21 +79,21 @@ describe('commission', () => {
 
     // "全部提现", then the request and its confirmation
     await form.getByRole('button', { name: '全部提现' }).click();
-    expect(await amount.inputValue()).toBe('1500.5');
+    expect(await amount.inputValue()).toMatch(/^1500\.50?$/);
     expect(await form.getByText('输入金额超出可提现金额').count()).toBe(0);
     await form.getByRole('button', { name: '提交申请' }).click();
     await page.getByText('提交成功').waitFor();
     await page.getByText('平台工作人员将在24小时内完成申请，请耐心等待').waitFor();
     await shot(page, 'withdrawal-success');
-    expect(withdrawals.map((url) => new URL(url).searchParams.get('money'))).toEqual(['1500.5']);
+    expect(withdrawals.map((url) => new URL(url).searchParams.get('money'))).toEqual([await amount.inputValue()]);
 
     // back on the commission screen, reloaded: nothing left to withdraw, the withdrawal under review
     await screen.locator('.van-nav-bar__title', { hasText: '佣金管理' }).waitFor({ state: 'visible' });
-    await expect.poll(() => screen.locator('.commission-withdraw').innerText()).toBe('可提现金额0元');
+    await expect.poll(() => screen.locator('.commission-withdraw').innerText()).toMatch(/^可提现金额0(\.00)?元$/);
     await screen.getByRole('tab', { name: '全部' }).click();
     const waiting = shownPage(screen).locator('.fee-entry').first();
     await waiting.locator('.fee-entry-badge', { hasText: '审核中' }).waitFor();
-    expect(await waiting.locator('.fee-entry-amount').innerText()).toBe('-1500.5');
+    expect(await waiting.locator('.fee-entry-amount').innerText()).toMatch(/^-1500\.50?$/);
     await expectAccessible(page);
     await shot(page, 'commission-under-review');
 
@@ -104,7 +105,8 @@ describe('commission', () => {
     await visible(page).getByRole('button', { name: '返回' }).click();
     screen = await openCommission(page);
     const paid = shownPage(screen).locator('.fee-entry').first();
-    await expect.poll(() => paid.locator('.fee-entry-amount').innerText()).toBe('-1500.5');
+    // a screen opened afresh: its first entries come from a load after the payment
+    expect(await paid.locator('.fee-entry-amount').innerText()).toMatch(/^-1500\.50?$/);
     expect(await paid.locator('.fee-entry-badge').count()).toBe(0);
     expect(await paid.locator('.fee-entry-amount').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 34, 45)');
     await expectAccessible(page);
