@@ -17,17 +17,15 @@ export function usePagerTouch(pageSelector: string, count: number, shown: () => 
   // the refresh belongs to a page at its top; deeper down the drag is the page's own scrolling
   let ownScroll = false;
 
-  function onTouchstart(event: TouchEvent): void {
+  // The drag is followed while the touches go down to the pager (which keeps sideways moves to itself).
+  function followStart(event: TouchEvent): void {
     const touch = event.touches[0];
-    const page = event.target instanceof Element ? event.target.closest<HTMLElement>(pageSelector) : null;
-    ownScroll = !!page && page.scrollTop > 0;
-    if (ownScroll) event.stopPropagation();
+    const page = pageOf(event);
     start = touch && page ? { x: touch.clientX, y: touch.clientY, width: page.clientWidth } : undefined;
     sideways = undefined;
   }
 
-  function onTouchmove(event: TouchEvent): void {
-    if (ownScroll) event.stopPropagation();
+  function follow(event: TouchEvent): void {
     const touch = event.touches[0];
     if (!start || !touch) return;
     const dx = touch.clientX - start.x;
@@ -39,22 +37,38 @@ export function usePagerTouch(pageSelector: string, count: number, shown: () => 
     drag.value = Math.min(Math.max(-dx / start.width, -at), count - 1 - at);
   }
 
-  function onTouchend(event: TouchEvent): void {
-    if (ownScroll) event.stopPropagation();
+  function followEnd(): void {
     start = undefined;
     dragging.value = false;
     drag.value = 0;
   }
+
+  // The refresh is kept out of a scrolled page's drag as the touches come back up from the pager.
+  function guardStart(event: TouchEvent): void {
+    const page = pageOf(event);
+    ownScroll = !!page && page.scrollTop > 0;
+    guard(event);
+  }
+
+  function guard(event: TouchEvent): void {
+    if (ownScroll) event.stopPropagation();
+  }
+
+  const pageOf = (event: TouchEvent) => (event.target instanceof Element ? event.target.closest<HTMLElement>(pageSelector) : null);
 
   return {
     dragging,
     markerAt: () => shown() + drag.value,
     /** for v-bind on the element around the pager; passive, as nothing here holds the browser back */
     listeners: {
-      onTouchstartPassive: onTouchstart,
-      onTouchmovePassive: onTouchmove,
-      onTouchendPassive: onTouchend,
-      onTouchcancelPassive: onTouchend,
+      onTouchstartCapturePassive: followStart,
+      onTouchmoveCapturePassive: follow,
+      onTouchendCapturePassive: followEnd,
+      onTouchcancelCapturePassive: followEnd,
+      onTouchstartPassive: guardStart,
+      onTouchmovePassive: guard,
+      onTouchendPassive: guard,
+      onTouchcancelPassive: guard,
     },
   };
 }
