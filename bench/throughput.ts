@@ -8,15 +8,15 @@ import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { jpeg, saleRecord } from '../server/test/fixtures/houses.ts';
 import { mb, postgresSchema, startService, type BenchService } from './service.ts';
 
-const connections = 64;
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-const target = { share: 40, p99: 20 };
+export const connections = 64;
+export const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+export const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+export const target = { share: 40, p99: 20 };
 /** The codes the sale form asks for. */
 const SALE_FORM_GROUPS = ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'];
 const STAFF = 20;
 
-interface Load {
+export interface Load {
   name: string;
   path: string;
   method?: 'GET' | 'POST';
@@ -42,7 +42,7 @@ async function fire(url: string, load: Omit<Load, 'name' | 'path'>, headers: Rec
 }
 
 /** The yardstick, running for the whole bench. */
-async function startHelloWorld(): Promise<{ url: string; stop(): void }> {
+export async function startHelloWorld(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'bench/hello.ts')], {
     env: { ...process.env, PORT: String(port) },
@@ -82,50 +82,57 @@ async function database(label: string, hello: string, env: Record<string, string
   const service = await startService(env);
   try {
     const token = (await service.signIn()).accessToken;
-    const loads = await furnish(service, token);
-    const url = (l: Load) => `${service.url}house-rent-server/${l.path}`;
-    const auth = { Auth: token };
-
-    await fire(hello, {}, {}, 2);
-    for (const l of loads) {
-      // a refusal in a 200 answer would be measured as a success
-      await (l.body ? service.post(l.path, l.body, token) : service.get(l.path, token));
-      const warm = await fire(url(l), l, auth, 2);
-      if (warm.failed > 0) throw new Error(`${l.name}: ${warm.failed} failed answers in the warm-up`);
-    }
-    await new Promise((r) => setTimeout(r, 1000));
-    const idle = service.rss();
-
-    // Each round measures the yardstick again, so that every share compares figures a few seconds apart.
-    const results = loads.map(() => [] as (Figures & { share: number })[]);
-    const hellos: Figures[] = [];
-    const after: (number | undefined)[] = [];
-    for (let round = 0; round < rounds; round++) {
-      const h = await fire(hello, {}, {}, seconds);
-      hellos.push(h);
-      for (const [i, l] of loads.entries()) {
-        const f = await fire(url(l), l, auth, seconds);
-        results[i].push({ ...f, share: (f.rps / h.rps) * 100 });
-      }
-      after.push(service.rss());
-    }
-
-    console.log(`\n### ${label}`);
-    console.log(`${'endpoint'.padEnd(24)} ${'req/s'.padStart(8)} ${'% hello'.padStart(8)} ${'p99 ms'.padStart(7)}   failed`);
-    const row = (name: string, rps: number, share: string, p99: number, failed: number, verdict = '') =>
-      console.log(`${name.padEnd(24)} ${rps.toFixed(0).padStart(8)} ${share.padStart(8)} ${String(p99).padStart(7)}   ${String(failed).padEnd(6)} ${verdict}`);
-    row('hello-world', median(hellos.map((h) => h.rps)), '100 %', median(hellos.map((h) => h.p99)), hellos.reduce((n, h) => n + h.failed, 0));
-    for (const [i, l] of loads.entries()) {
-      const r = results[i];
-      const share = median(r.map((f) => f.share));
-      const p99 = median(r.map((f) => f.p99));
-      const failed = r.reduce((n, f) => n + f.failed, 0);
-      row(l.name, median(r.map((f) => f.rps)), `${share.toFixed(1)} %`, p99, failed, verdict(failed, share, p99));
-    }
-    console.log(`service memory (RSS): ${mb(idle)} at rest after warm-up; after round ${after.map((m, i) => `${i + 1}: ${mb(m)}`).join(', ')}`);
+    await measure(label, service, token, hello, await furnish(service, token));
   } finally {
     await service.stop();
   }
+}
+
+/**
+ * Each load against the yardstick after a warm-up whose answers must all be successes, in rounds,
+ * with the service's memory; prints the medians under `label`.
+ */
+export async function measure(label: string, service: BenchService, token: string, hello: string, loads: Load[]): Promise<void> {
+  const url = (l: Load) => `${service.url}house-rent-server/${l.path}`;
+  const auth = { Auth: token };
+
+  await fire(hello, {}, {}, 2);
+  for (const l of loads) {
+    // a refusal in a 200 answer would be measured as a success
+    await (l.body ? service.post(l.path, l.body, token) : service.get(l.path, token));
+    const warm = await fire(url(l), l, auth, 2);
+    if (warm.failed > 0) throw new Error(`${l.name}: ${warm.failed} failed answers in the warm-up`);
+  }
+  await new Promise((r) => setTimeout(r, 1000));
+  const idle = service.rss();
+
+  // Each round measures the yardstick again, so that every share compares figures a few seconds apart.
+  const results = loads.map(() => [] as (Figures & { share: number })[]);
+  const hellos: Figures[] = [];
+  const after: (number | undefined)[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const h = await fire(hello, {}, {}, seconds);
+    hellos.push(h);
+    for (const [i, l] of loads.entries()) {
+      const f = await fire(url(l), l, auth, seconds);
+      results[i].push({ ...f, share: (f.rps / h.rps) * 100 });
+    }
+    after.push(service.rss());
+  }
+
+  console.log(`\n### ${label}`);
+  console.log(`${'endpoint'.padEnd(24)} ${'req/s'.padStart(8)} ${'% hello'.padStart(8)} ${'p99 ms'.padStart(7)}   failed`);
+  const row = (name: string, rps: number, share: string, p99: number, failed: number, verdict = '') =>
+    console.log(`${name.padEnd(24)} ${rps.toFixed(0).padStart(8)} ${share.padStart(8)} ${String(p99).padStart(7)}   ${String(failed).padEnd(6)} ${verdict}`);
+  row('hello-world', median(hellos.map((h) => h.rps)), '100 %', median(hellos.map((h) => h.p99)), hellos.reduce((n, h) => n + h.failed, 0));
+  for (const [i, l] of loads.entries()) {
+    const r = results[i];
+    const share = median(r.map((f) => f.share));
+    const p99 = median(r.map((f) => f.p99));
+    const failed = r.reduce((n, f) => n + f.failed, 0);
+    row(l.name, median(r.map((f) => f.rps)), `${share.toFixed(1)} %`, p99, failed, verdict(failed, share, p99));
+  }
+  console.log(`service memory (RSS): ${mb(idle)} at rest after warm-up; after round ${after.map((m, i) => `${i + 1}: ${mb(m)}`).join(', ')}`);
 }
 
 export async function throughput(): Promise<void> {
