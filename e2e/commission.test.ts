@@ -19,6 +19,23 @@ async function openCommission(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** A finger dragged down from near the top of the element, as touches. */
+async function pullDown(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart');
+  for (let i = 0; i < 12; i++) {
+    y += 20;
+    await touch('touchMove');
+  }
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
 /** The page of the tab shown. */
 const shownPage = (screen: Locator) => screen.locator('.van-tab__panel-wrapper[aria-hidden="false"] .fee-page');
 
@@ -111,5 +128,27 @@ describe('commission', () => {
     expect(await paid.locator('.fee-entry-amount').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 34, 45)');
     await expectAccessible(page);
     await shot(page, 'commission-paid');
+
+    // pulling down a page at its top reloads the account and that page; in a page scrolled down
+    // (a short phone) the same drag scrolls the page and reloads nothing
+    // (scrolling to the end asks for page 2, which is no reload)
+    const reloads: string[] = [];
+    page.on('request', (request) => {
+      const name = /feeRecord\/(queryAccountInfo|queryManageList)/.exec(request.url())?.[1];
+      if (name && (request.postDataJSON() as { pageIndex?: string } | null)?.pageIndex !== '2') reloads.push(name);
+    });
+    const records = shownPage(screen);
+    await pullDown(page, records);
+    await expect.poll(() => reloads.sort()).toEqual(['queryAccountInfo', 'queryManageList']);
+    await page.setViewportSize({ width: 390, height: 480 });
+    const bottom = await records.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
+    expect(bottom).toBeGreaterThan(0);
+    await pullDown(page, records);
+    await expect.poll(() => records.evaluate((el) => el.scrollTop)).toBeLessThan(bottom);
+    await records.evaluate((el) => (el.scrollTop = 0));
+    const reloaded = page.waitForResponse((response) => response.url().includes('/feeRecord/queryManageList'));
+    await pullDown(page, records);
+    await reloaded;
+    expect(reloads).toHaveLength(4);
   });
 });
