@@ -80,7 +80,7 @@ export function createCommission(frame: Frame) {
   }
 
   /** The summary again, every tab back on page 1, page 1 of the shown tab; settles with that page. */
-  function refreshLoad(): Promise<void> {
+  function reload(): Promise<void> {
     void getqueryAccountInfoRequest();
     tabs.forEach((_, tab) => (startOver[tab] = tab !== state.current));
     return tabs[state.current].pages.load(1);
@@ -100,11 +100,11 @@ export function createCommission(frame: Frame) {
     },
 
     refreshLoad(): void {
-      void refreshLoad();
+      void reload();
     },
 
-    /** Pulling down refreshes as the withdrawal screen's return does. */
-    onPullDownRefresh: refreshLoad,
+    /** Pulling down reloads as the withdrawal screen's return does. */
+    onPullDownRefresh: reload,
 
     /** The end of a tab's scroll area. */
     reachBottom(tab: number): void {
