@@ -1,5 +1,8 @@
 // `npm run bench`: prints figures; nothing here passes or fails.
 import { browserBench } from './browser.ts';
+import { commissionBench } from './commission.ts';
+import { houseIndexes } from './houseIndexes.ts';
+import { houseListScroll } from './houseListScroll.ts';
 import { loginStorm } from './loginStorm.ts';
 import { throughput } from './throughput.ts';
 import { uploads } from './upload.ts';
@@ -7,4 +10,7 @@ import { uploads } from './upload.ts';
 await throughput();
 await loginStorm();
 await uploads();
+await houseIndexes();
+await commissionBench();
 await browserBench();
+await houseListScroll();
