@@ -196,6 +196,21 @@ export interface FeeRecordTable {
   paid_by: string | null;
 }
 
+/** A customer resource: someone who wants to buy or rent. One per phone number and community. */
+export interface CustomerTable {
+  id: Generated<number>;
+  community_id: number;
+  name: string;
+  phone: string;
+  property_remark: string | null;
+  /** PROPERTY recorded in the app, PHONE a customer who called the platform, null operations staff */
+  origin: string | null;
+  /** the staff member who recorded a PROPERTY customer; null otherwise */
+  creator_id: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -215,6 +230,7 @@ export interface Database {
   house_history: HouseHistoryTable;
   fee_accounts: FeeAccountTable;
   fee_records: FeeRecordTable;
+  customers: CustomerTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;
@@ -222,3 +238,4 @@ export type NewAccount = Insertable<AccountTable>;
 export type RoleRow = Selectable<RoleTable>;
 export type MenuRow = Selectable<MenuTable>;
 export type ViewBillRow = Selectable<ViewBillTable>;
+export type CustomerRow = Selectable<CustomerTable>;
