@@ -78,8 +78,8 @@ export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, 
  * order (migrations 0005, 0006), so a page is read off an index and costs the same however many
  * houses there are. A door-number search cannot use a b-tree: it tests the houses that index
  * yields, newest first, until the page is full, so a text that few houses contain costs a pass
- * over the community's houses (of the state asked for); the door number at the end of each index
- * lets SQLite make that pass over the index alone.
+ * over the community's houses (of the state asked for). The door number at the end of each index
+ * makes that a pass over the index alone, not over the houses' rows scattered through the table.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
@@ -88,25 +88,28 @@ export async function housePage<F extends HouseFields>(
   filter: HouseFilter,
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
-  let query = sharedHouses(db)
-    .selectFrom(`${table} as h`)
-    .innerJoin('accounts as a', 'a.id', 'h.creator_id')
-    .selectAll('h')
-    .select('a.user_name as createUser')
-    .where('h.community_id', '=', filter.communityId);
-  if (filter.creatorId !== undefined) query = query.where('h.creator_id', '=', filter.creatorId);
-  if (filter.state) query = query.where('h.state', '=', filter.state);
-  if (filter.rooms) query = filter.rooms.length ? query.where('h.room', 'in', filter.rooms) : query.where(sql<boolean>`1 = 0`);
+  let matching = sharedHouses(db).selectFrom(`${table} as h`).where('h.community_id', '=', filter.communityId);
+  if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
+  if (filter.state) matching = matching.where('h.state', '=', filter.state);
+  if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
   if (filter.houseNumber) {
     // case-insensitive on both engines, as SQLite's LIKE is
     const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
-    query = query.where(sql<boolean>`${sql.ref('h.house_number')} ${like} ${containing(filter.houseNumber)} escape '\\'`);
+    matching = matching.where(sql<boolean>`${sql.ref('h.house_number')} ${like} ${containing(filter.houseNumber)} escape '\\'`);
   }
-  const rows = await query
-    .orderBy('h.created_at', 'desc')
-    .orderBy('h.id', 'desc')
-    .limit(page.size + 1)
-    .offset((page.index - 1) * page.size)
-    .execute();
+  const listed = (query: typeof matching) => query.innerJoin('accounts as a', 'a.id', 'h.creator_id').selectAll('h').select('a.user_name as createUser');
+  const skipped = (page.index - 1) * page.size;
+  // A search takes the page's ids off the index alone (its entries end in the door number), and
+  // only then reads those houses' rows.
+  const rows = filter.houseNumber
+    ? await listed(
+        sharedHouses(db)
+          .selectFrom(`${table} as h`)
+          .where('h.id', 'in', matching.select('h.id').orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(page.size + 1).offset(skipped)),
+      )
+        .orderBy('h.created_at', 'desc')
+        .orderBy('h.id', 'desc')
+        .execute()
+    : await listed(matching).orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(page.size + 1).offset(skipped).execute();
   return { houses: rows.slice(0, page.size) as ListedHouse<F>[], hasNext: rows.length > page.size };
 }
