@@ -51,3 +51,9 @@ export const roleFields = {
 export const communityInfoFields = {
   description: field('社区描述', 300),
 };
+
+export const customerFields = {
+  name: field('称呼', 32),
+  phone: field('联系方式', 11),
+  propertyRemark: field('备注', 300),
+};

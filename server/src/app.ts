@@ -17,6 +17,7 @@ import { registerShutdown } from './http/shutdown.ts';
 import { compressAnswers, registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
 import { communityRoutes } from './modules/community/routes.ts';
+import { customerRoutes } from './modules/customer/routes.ts';
 import { loadVocabulary, type Vocabulary } from './modules/dict/queries.ts';
 import { dictRoutes } from './modules/dict/routes.ts';
 import { feeRecordRoutes } from './modules/fee-record/routes.ts';
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       await api.register(houseRoutes(saleHouses), { services });
       await api.register(houseRoutes(rentHouses), { services });
       await api.register(communityRoutes, { services });
+      await api.register(customerRoutes, { services });
       await api.register(feeRecordRoutes, { services });
     },
     { prefix: '/house-rent-server' },

@@ -1,8 +1,116 @@
 // Customer resources, always within one community.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../../db/connection.ts';
+import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
+import { ApiError } from '../../http/result.ts';
+import { containing, type Page } from '../house/pages.ts';
+
+export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
+
+/** PROPERTY recorded in the app, PHONE a customer who called the platform, null operations staff. */
+export type CustomerOrigin = 'PROPERTY' | 'PHONE' | null;
 
 /** The customer of the community with this id, or undefined: another community's id is not found. */
 export async function findCustomer(db: Kysely<Database>, communityId: number, id: number): Promise<CustomerRow | undefined> {
   return db.selectFrom('customers').selectAll().where('community_id', '=', communityId).where('id', '=', id).executeTakeFirst();
+}
+
+export interface CustomerFields {
+  name: string;
+  phone: string;
+  propertyRemark: string | null;
+}
+
+export interface NewCustomer extends CustomerFields {
+  communityId: number;
+  origin: CustomerOrigin;
+  /** the staff member who recorded a PROPERTY customer */
+  creatorId: number | null;
+}
+
+/** Records a customer; a phone number the community already has is refused. Returns the id. */
+export async function createCustomer(db: Kysely<Database>, customer: NewCustomer, now: number): Promise<number> {
+  try {
+    const row = await db
+      .insertInto('customers')
+      .values({
+        community_id: customer.communityId,
+        name: customer.name,
+        phone: customer.phone,
+        property_remark: customer.propertyRemark,
+        origin: customer.origin,
+        creator_id: customer.creatorId,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError('CONFLICT', CUSTOMER_PHONE_TAKEN);
+    throw error;
+  }
+}
+
+/** Changes a customer's name, phone and remark; the phone must stay one customer of the community. */
+export async function updateCustomer(db: Kysely<Database>, id: number, fields: CustomerFields, now: number): Promise<void> {
+  try {
+    await db
+      .updateTable('customers')
+      .set({ name: fields.name, phone: fields.phone, property_remark: fields.propertyRemark, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError('CONFLICT', CUSTOMER_PHONE_TAKEN);
+    throw error;
+  }
+}
+
+export interface CustomerFilter {
+  communityId: number;
+  /** only the customers this account recorded */
+  creatorId?: number;
+  /** text the name contains, taken literally */
+  name?: string;
+}
+
+export interface ListedCustomer extends CustomerRow {
+  /** the recorder's name; null when no staff member recorded the customer */
+  createUserName: string | null;
+}
+
+/**
+ * One page, newest first (the id breaks ties, so pages never repeat or skip a customer), and
+ * whether a further page exists, from one row more than the page. Each list has an index in this
+ * order that ends in the name, so a name search passes over the index, not the rows.
+ */
+export async function customerPage(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  filter: CustomerFilter,
+  page: Page,
+): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
+  let matching = db.selectFrom('customers as m').select('m.id').where('m.community_id', '=', filter.communityId);
+  if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
+  if (filter.name) {
+    // case-insensitive on both engines, as SQLite's LIKE is
+    const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
+    matching = matching.where(sql<boolean>`${sql.ref('m.name')} ${like} ${containing(filter.name)} escape '\\'`);
+  }
+  const ids = matching
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .limit(page.size + 1)
+    .offset((page.index - 1) * page.size);
+  const rows = await db
+    .selectFrom('customers as c')
+    .leftJoin('accounts as a', 'a.id', 'c.creator_id')
+    .selectAll('c')
+    .select('a.user_name as createUserName')
+    .where('c.id', 'in', ids)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .execute();
+  return { customers: rows.slice(0, page.size), hasNext: rows.length > page.size };
 }

@@ -1,0 +1,110 @@
+// Customer resources: recording them is the customer-adding right's, the community's list the
+// administrator's, and each recorder's history their own.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { customerFields as fields } from '../../../../shared/formFields.ts';
+import { hasRight, requireSession } from '../../auth/access.ts';
+import type { SessionAccount } from '../../auth/sessions.ts';
+import { formatChinaTime } from '../../clock.ts';
+import { MOBILE_PATTERN } from '../../config.ts';
+import { refuse } from '../../http/checks.ts';
+import { ApiError, ok } from '../../http/result.ts';
+import { Typed } from '../../http/schemas.ts';
+import type { Services } from '../../services.ts';
+import { pageOf } from '../house/pages.ts';
+import { Id } from '../role/routes.ts';
+import { createCustomer, customerPage, findCustomer, updateCustomer, type CustomerFilter, type ListedCustomer } from './queries.ts';
+
+export const CUSTOMER_NOT_FOUND = '客源不存在';
+
+const CustomerBody = Type.Object({
+  name: Type.Optional(Typed(fields.name)),
+  phone: Type.Optional(Typed(fields.phone)),
+  propertyRemark: Type.Optional(Type.Union([Typed(fields.propertyRemark), Type.Null()])),
+});
+const UpdateBody = Type.Object({ ...CustomerBody.properties, id: Id });
+
+// Numbers may come as text or as JSON numbers (which the schema's coercion makes text).
+const ListQuery = Type.Object({
+  pageIndex: Type.String({ maxLength: 16 }),
+  pageSize: Type.String({ maxLength: 16 }),
+  name: Type.Optional(Type.String({ maxLength: fields.name.maxLength })),
+});
+
+const mobile = new RegExp(MOBILE_PATTERN);
+
+/** "YYYY-MM-DD HH:mm", China time. */
+const minutes = (ms: number) => formatChinaTime(ms).slice(0, 16);
+
+/** The customer as the customer list and its history take it. */
+function customerRecord(row: ListedCustomer) {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    createTime: minutes(row.created_at),
+    updateTime: minutes(row.updated_at),
+    origin: row.origin,
+    createUserName: row.createUserName ?? '',
+    propertyRemark: row.property_remark ?? '',
+  };
+}
+
+/** The editor's checks in its order; the schema bounded the lengths. Nothing is trimmed, as on the screen. */
+function customerFields(body: { name?: string; phone?: string; propertyRemark?: string | null }) {
+  const name = body.name ?? '';
+  if (!name) refuse('请输入客户称呼');
+  const phone = body.phone ?? '';
+  if (!mobile.test(phone)) refuse('请正确输入手机号');
+  return { name, phone, propertyRemark: body.propertyRemark ?? '' };
+}
+
+export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
+  const db = services.db.kysely;
+  const { clock } = services;
+
+  async function list(filter: CustomerFilter, query: { pageIndex: string; pageSize: string; name?: string }) {
+    const page = pageOf(query);
+    const { customers, hasNext } = await customerPage(db, services.db.dialect, { ...filter, name: query.name || undefined }, page);
+    return ok({ rows: customers.map(customerRecord), pageIndex: page.index, hasNext });
+  }
+
+  /** The administrator changes any customer of the community; a recorder only their own. */
+  async function changeable(session: SessionAccount, id: number) {
+    if (!session.isAdmin && !(await hasRight(session, 'CUSTOMER_ADD', services.roleMenus))) throw new ApiError('FORBIDDEN');
+    const customer = await findCustomer(db, session.communityId, id);
+    if (!customer || (!session.isAdmin && customer.creator_id !== session.accountId)) throw new ApiError('NOT_FOUND', CUSTOMER_NOT_FOUND);
+    return customer;
+  }
+
+  app.post('/app/customer/saveCustomerResource', { config: { right: 'CUSTOMER_ADD' }, schema: { body: CustomerBody } }, async (request) => {
+    const session = requireSession(request);
+    const customer = customerFields(request.body);
+    const id = await createCustomer(
+      db,
+      { ...customer, communityId: session.communityId, origin: 'PROPERTY', creatorId: session.accountId },
+      clock.now(),
+    );
+    return ok(id, '添加成功');
+  });
+
+  app.post('/app/customer/updateCustomerResource', { schema: { body: UpdateBody } }, async (request) => {
+    const session = requireSession(request);
+    const customer = await changeable(session, Number(request.body.id));
+    await updateCustomer(db, customer.id, customerFields(request.body), clock.now());
+    return ok(null, '修改成功');
+  });
+
+  app.post('/app/customer/queryCustomerResourceList', { config: { right: 'ADMIN' }, schema: { body: ListQuery } }, async (request) =>
+    list({ communityId: requireSession(request).communityId }, request.body),
+  );
+
+  app.post(
+    '/app/customer/queryHistoryCustomerResourceList',
+    { config: { right: 'CUSTOMER_ADD' }, schema: { body: ListQuery } },
+    async (request) => {
+      const session = requireSession(request);
+      return list({ communityId: session.communityId, creatorId: session.accountId }, request.body);
+    },
+  );
+};
