@@ -8,6 +8,7 @@ import { createCommunity, createCompany, findCommunity, listCommunities } from '
 import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
 import { registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
 import { commissionCommands } from './commission.ts';
+import { customerCommands } from './customers.ts';
 import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
 import { reviewCommands } from './review.ts';
 
@@ -133,6 +134,7 @@ export const commands: Record<string, Command> = {
 
   ...reviewCommands,
   ...commissionCommands,
+  ...customerCommands,
 };
 
 export function helpText(): string {
