@@ -57,3 +57,7 @@ export const customerFields = {
   phone: field('联系方式', 11),
   propertyRemark: field('备注', 300),
 };
+
+export const viewBillFields = {
+  remark: field('带看备注', 100),
+};

@@ -100,7 +100,7 @@ export interface ViewBillTable {
   view_type: string;
   /** YYYY-MM-DD */
   view_date: string;
-  /** HH:mm */
+  /** HH:mm:ss */
   view_time: string;
   view_user_id: number;
   /** WAITING_VIEW, VIEWED or CANCEL */
@@ -124,6 +124,22 @@ export interface ViewBillRemarkTable {
   view_bill_id: number;
   author_id: number;
   remark: string;
+  created_at: number;
+}
+
+/** One change of a take-look order: the order as the change left it, who made it and when. */
+export interface ViewBillHistoryTable {
+  id: Generated<number>;
+  view_bill_id: number;
+  /** CREATE, REMARK, REASSIGN or UPDATE */
+  action: string;
+  account_id: number;
+  state: string;
+  view_date: string;
+  view_time: string;
+  view_user_id: number;
+  /** the remark a REMARK added */
+  remark_id: number | null;
   created_at: number;
 }
 
@@ -226,6 +242,7 @@ export interface Database {
   view_bills: ViewBillTable;
   view_bill_houses: ViewBillHouseTable;
   view_bill_remarks: ViewBillRemarkTable;
+  view_bill_history: ViewBillHistoryTable;
   house_no_counters: HouseNoCounterTable;
   house_history: HouseHistoryTable;
   fee_accounts: FeeAccountTable;

@@ -1,30 +1,240 @@
-// Take-look orders. For now: the signed-in staff member's pending orders, shown on the home screen,
-// and the orders of one house, shown by its detail screen.
+// Take-look orders. The administrator creates them, lists the community's and reassigns them; the
+// staff member who accompanies an order (with the order-handling right) and the administrator read
+// it, add remarks and update it. Pending orders and the take-look records are the caller's own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
+import type { FastifyReply } from 'fastify';
+import Type, { type Static } from 'typebox';
+import { viewBillFields } from '../../../../shared/formFields.ts';
 import { requireSession } from '../../auth/access.ts';
+import type { SessionAccount } from '../../auth/sessions.ts';
+import { formatChinaTime } from '../../clock.ts';
+import { refuse } from '../../http/checks.ts';
 import { ApiError, ok } from '../../http/result.ts';
+import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
+import { findCustomer } from '../customer/queries.ts';
 import { HouseId } from '../house/kind.ts';
+import { pageOf } from '../house/pages.ts';
 import { houseExists, type HouseTableName } from '../house/queries.ts';
 import { HOUSE_NOT_FOUND } from '../house/routes.ts';
-import { houseViewBills, pendingViewBills } from './queries.ts';
+import { findStaff } from '../property-user/queries.ts';
+import { appointment } from './checks.ts';
+import {
+  HOUSE_TABLE,
+  VIEW_STATES,
+  VIEW_TYPES,
+  addViewBillRemark,
+  createViewBill,
+  findViewBill,
+  houseViewBills,
+  housesToShow,
+  pendingViewBills,
+  reassignViewBill,
+  updateViewBill,
+  viewBillPage,
+  viewBillRemarks,
+  type ViewBill,
+  type ViewBillFilter,
+  type ViewBillRemark,
+} from './queries.ts';
 
+export const VIEW_BILL_NOT_FOUND = '带看单不存在';
+export const CUSTOMER_NOT_FOUND = '客户不存在';
+export const VIEW_USER_NOT_FOUND = '带看人不存在';
+export const NOT_YOUR_ORDER = '只有带看人和物业管理员可以处理该带看单';
+export const CANCELLED_STAYS = '已取消的带看单不能重新分配';
+/** The most houses one viewing shows. */
+export const HOUSES_MAX = 20;
+
+const STATE_DESC: Record<string, string> = { WAITING_VIEW: '即将带看', VIEWED: '已带看', CANCEL: '已取消' };
+const VIEW_TYPE_DESC: Record<string, string> = { BUY_SELL: '买卖带看', RENT: '租赁带看' };
+
+const Id = (title: string) => Type.String({ pattern: '^[0-9]{1,9}$', title });
+const ViewId = Id('带看单编号');
+const ViewUserId = Id('带看人');
+const ViewType = Type.Enum([...VIEW_TYPES], { title: '带看类型' });
+const ViewDate = Type.String({ maxLength: 10, title: '带看日期' });
+const ViewTime = Type.String({ maxLength: 8, title: '带看时间' });
+
+// The customer's name and phone and each house's door number come along as the screens hold them;
+// the order keeps the stored ones.
+const SaveBody = Type.Object({
+  customerId: Id('客户编号'),
+  houseResourceIdList: Type.Array(Type.Object({ houseResourceId: HouseId }), { maxItems: HOUSES_MAX, title: '带看房源' }),
+  viewDate: ViewDate,
+  viewTime: ViewTime,
+  viewType: ViewType,
+  viewUserId: ViewUserId,
+});
+const ViewBody = Type.Object({ viewId: ViewId });
+const RemarkBody = Type.Object({ viewId: ViewId, remark: Typed(viewBillFields.remark) });
+const ChangeUserBody = Type.Object({ viewId: ViewId, viewUserId: ViewUserId });
+const UpdateBody = Type.Object({ viewId: ViewId, state: Type.Enum([...VIEW_STATES], { title: '带看状态' }), viewDate: ViewDate, viewTime: ViewTime });
+// Numbers come as text or as JSON numbers (which the schema's coercion makes text); an empty or null
+// filter narrows nothing.
+const ListBody = Type.Object({
+  pageIndex: Type.String({ maxLength: 16 }),
+  pageSize: Type.String({ maxLength: 16 }),
+  viewType: Type.Optional(Type.Enum(['', ...VIEW_TYPES], { title: '带看类型' })),
+  viewUserId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$', title: '带看人' })),
+  state: Type.Optional(Type.Union([Type.Null(), Type.Enum(['', ...VIEW_STATES])], { title: '带看状态' })),
+  customerPhone: Type.Optional(Type.String({ maxLength: 32, title: '客户手机号' })),
+});
 const ByHouse = Type.Object({ houseId: HouseId });
 
+/** The order as every screen reads it: the lists, the pending cards and the order screen. */
+function viewBillRecord(b: ViewBill) {
+  return {
+    id: b.id,
+    customerId: b.customerId,
+    customerName: b.customerName,
+    customerPhone: b.customerPhone,
+    houseResourceIdNumberList: b.houses.map((h) => ({ houseResourceId: h.houseId === null ? null : String(h.houseId), houseResourceNumber: h.houseNumber })),
+    houseResourceNumberList: b.houses.map((h) => h.houseNumber),
+    viewType: b.viewType,
+    viewTypeDesc: VIEW_TYPE_DESC[b.viewType] ?? '',
+    viewDate: b.viewDate,
+    viewTime: b.viewTime,
+    viewUserId: b.viewUserId,
+    viewUserName: b.viewUserName,
+    state: b.state,
+    stateDesc: STATE_DESC[b.state] ?? '',
+  };
+}
+
+const remarkRecord = (r: ViewBillRemark) => ({
+  id: r.id,
+  remark: r.remark,
+  createUserId: r.authorId,
+  createUserName: r.authorName,
+  createTime: formatChinaTime(r.createdAt).slice(0, 16),
+});
+
 export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
-  app.post('/app/view/queryUnprocessedViewBill', async (request) => {
+  const db = services.db.kysely;
+  const { clock } = services;
+
+  /** The community's order, if the caller accompanies it or is the administrator. */
+  async function handledOrder(session: SessionAccount, viewId: string): Promise<ViewBill> {
+    const bill = await findViewBill(db, session.communityId, Number(viewId));
+    if (!bill) throw new ApiError('NOT_FOUND', VIEW_BILL_NOT_FOUND);
+    if (!session.isAdmin && bill.viewUserId !== session.accountId) throw new ApiError('FORBIDDEN', NOT_YOUR_ORDER);
+    return bill;
+  }
+
+  async function liveStaff(communityId: number, viewUserId: string): Promise<number> {
+    const staff = await findStaff(db, communityId, Number(viewUserId));
+    if (!staff) throw new ApiError('NOT_FOUND', VIEW_USER_NOT_FOUND);
+    return staff.id;
+  }
+
+  app.post('/app/view/saveViewBill', { config: { right: 'ADMIN' }, schema: { body: SaveBody } }, async (request) => {
     const session = requireSession(request);
-    const rows = await pendingViewBills(services.db.kysely, session.communityId, session.accountId);
-    return ok({ rows, total: rows.length });
+    const { communityId } = session;
+    const body = request.body;
+    const customer = await findCustomer(db, communityId, Number(body.customerId));
+    if (!customer) throw new ApiError('NOT_FOUND', CUSTOMER_NOT_FOUND);
+
+    const ids = body.houseResourceIdList.map((h) => Number(h.houseResourceId));
+    if (!ids.length) refuse('请选择带看房源');
+    if (new Set(ids).size !== ids.length) refuse('带看房源不能重复');
+    const found = new Map((await housesToShow(db, HOUSE_TABLE[body.viewType], communityId, ids)).map((h) => [h.id, h]));
+    const houses = ids.map((id) => {
+      const house = found.get(id);
+      if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      if (house.state !== 'ON_SALE') throw new ApiError('CONFLICT', `房源${house.houseNumber}不在架上，不能带看`);
+      return house;
+    });
+
+    const now = clock.now();
+    const { viewDate, viewTime } = appointment(body.viewDate, body.viewTime, now, true);
+    const viewUserId = await liveStaff(communityId, body.viewUserId);
+    const id = await createViewBill(
+      db,
+      { communityId, customerId: customer.id, customerName: customer.name, customerPhone: customer.phone, viewType: body.viewType, viewDate, viewTime, viewUserId, houses },
+      { accountId: session.accountId, now },
+    );
+    return ok(id, '带看单创建成功');
+  });
+
+  app.post('/app/view/queryViewBillDetail', { config: { right: 'ORDER_HANDLE' }, schema: { body: ViewBody } }, (request, reply) => {
+    const session = requireSession(request);
+    const { viewId } = request.body;
+    return services.answers.json(reply, `view detail ${session.accountId} ${viewId}`, async () => {
+      const bill = await handledOrder(session, viewId);
+      return ok({ viewBill: viewBillRecord(bill), viewBillRemarkList: (await viewBillRemarks(db, bill.id)).map(remarkRecord) });
+    });
+  });
+
+  app.post('/app/view/queryUnprocessedViewBill', (request, reply) => {
+    const { communityId, accountId } = requireSession(request);
+    return services.answers.json(reply, `view pending ${accountId}`, async () => {
+      const rows = (await pendingViewBills(db, communityId, accountId)).map(viewBillRecord);
+      return ok({ rows, total: rows.length });
+    });
+  });
+
+  app.post('/app/view/saveViewBillRemark', { config: { right: 'ORDER_HANDLE' }, schema: { body: RemarkBody } }, async (request) => {
+    const session = requireSession(request);
+    const bill = await handledOrder(session, request.body.viewId);
+    const remark = request.body.remark.trim();
+    if (!remark) refuse('请输入带看备注');
+    await addViewBillRemark(db, bill.id, remark, { accountId: session.accountId, now: clock.now() });
+    return ok(null, '备注添加成功');
+  });
+
+  app.post('/app/view/changeViewUser', { config: { right: 'ADMIN' }, schema: { body: ChangeUserBody } }, async (request) => {
+    const session = requireSession(request);
+    const bill = await handledOrder(session, request.body.viewId);
+    const viewUserId = await liveStaff(session.communityId, request.body.viewUserId);
+    if (!(await reassignViewBill(db, bill.id, viewUserId, { accountId: session.accountId, now: clock.now() }))) {
+      throw new ApiError('CONFLICT', CANCELLED_STAYS);
+    }
+    return ok(null, '带看人已更换');
+  });
+
+  app.post('/app/view/updateViewBill', { config: { right: 'ORDER_HANDLE' }, schema: { body: UpdateBody } }, async (request) => {
+    const session = requireSession(request);
+    const bill = await handledOrder(session, request.body.viewId);
+    const { state } = request.body;
+    const now = clock.now();
+    // rescheduling looks ahead; a viewing that took place or was called off keeps the day it had
+    const when = appointment(request.body.viewDate, request.body.viewTime, now, state === 'WAITING_VIEW');
+    await updateViewBill(db, bill.id, { state, ...when }, { accountId: session.accountId, now });
+    return ok(null, '带看信息已更新');
+  });
+
+  const list = (session: SessionAccount, body: Static<typeof ListBody>, scope: Partial<ViewBillFilter>, reply: FastifyReply) => {
+    const page = pageOf({ pageIndex: body.pageIndex, pageSize: body.pageSize });
+    const filter: ViewBillFilter = {
+      communityId: session.communityId,
+      viewType: body.viewType || undefined,
+      viewUserId: body.viewUserId ? Number(body.viewUserId) : undefined,
+      state: body.state || undefined,
+      customerPhone: body.customerPhone || undefined,
+      ...scope,
+    };
+    return services.answers.json(reply, `view list ${JSON.stringify(filter)} ${page.index} ${page.size}`, async () => {
+      const { bills, hasNext } = await viewBillPage(db, filter, page);
+      return ok({ rows: bills.map(viewBillRecord), pageIndex: page.index, hasNext });
+    });
+  };
+
+  app.post('/app/view/queryViewBillList', { config: { right: 'ADMIN' }, schema: { body: ListBody } }, (request, reply) =>
+    list(requireSession(request), request.body, {}, reply),
+  );
+
+  app.post('/app/view/queryHistoryViewBillList', { config: { right: 'ORDER_HANDLE' }, schema: { body: ListBody } }, (request, reply) => {
+    const session = requireSession(request);
+    return list(session, request.body, { viewUserId: session.accountId }, reply);
   });
 
   const billsOfHouse = (path: string, table: HouseTableName) =>
     app.get(path, { schema: { querystring: ByHouse } }, async (request) => {
       const { communityId } = requireSession(request);
       const houseId = Number(request.query.houseId);
-      if (!(await houseExists(services.db.kysely, table, communityId, houseId))) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-      return ok(await houseViewBills(services.db.kysely, communityId, table, houseId));
+      if (!(await houseExists(db, table, communityId, houseId))) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      return ok(await houseViewBills(db, communityId, table, houseId));
     });
   billsOfHouse('/app/view/queryBillListBySoldHouseId', 'sold_houses');
   billsOfHouse('/app/view/queryBillListByRentHouseId', 'rent_houses');
