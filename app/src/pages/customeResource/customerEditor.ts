@@ -1,0 +1,90 @@
+// The customer editors: the add screen and the edit screen, one design with two endpoints. Both
+// go back to the list that opened them, which reloads page 1 when it shows again.
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createNetworkWatch } from '@/frame/networkWatch';
+import type { Frame, PageParams } from '@/frame/types';
+import { customerFields } from '../../../../shared/formFields';
+
+export const NOTE_MAX_LENGTH = customerFields.propertyRemark.maxLength;
+export const NAME_MAX_LENGTH = customerFields.name.maxLength;
+export const PHONE_MAX_LENGTH = customerFields.phone.maxLength;
+export const CLOSE_DELAY_MS = 500;
+
+/** A mainland mobile number: 11 digits from 1. */
+export const isMobile = (phone: string) => /^1\d{10}$/.test(phone);
+
+const api = {
+  save: '/house-rent-server/app/customer/saveCustomerResource',
+  update: '/house-rent-server/app/customer/updateCustomerResource',
+};
+
+export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
+  const state = reactive({
+    name: '',
+    phone: '',
+    note: '',
+    noteMaxLength: NOTE_MAX_LENGTH,
+    /** true: the submit button is active */
+    disable: false,
+    /** the customer being changed (edit screen) */
+    id: '',
+    isNetworkConnectted: true,
+    platform: '',
+  });
+  const watch = createNetworkWatch(frame, state);
+  let closeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Spaces count as content: nothing is trimmed. */
+  function didChangeField(): void {
+    state.disable = state.name !== '' && state.phone !== '';
+  }
+
+  return {
+    state,
+    title: mode === 'add' ? '添加客源' : '修改信息',
+
+    onLoad(params: PageParams): void {
+      state.platform = frame.network.platform();
+      if (mode === 'edit') {
+        state.name = params.name ?? '';
+        state.phone = params.phone ?? '';
+        state.note = params.note ?? '';
+        state.id = params.id ?? '';
+        didChangeField();
+      }
+    },
+
+    onShow(): void {
+      void watch.start();
+    },
+
+    onHide(): void {
+      watch.stop();
+    },
+
+    onUnload(): void {
+      watch.stop();
+      // a back after the user already left would close the screen beneath instead
+      clearTimeout(closeTimer);
+    },
+
+    didChangeField,
+
+    async didClickSubmit(): Promise<void> {
+      if (!state.disable) return;
+      if (!isMobile(state.phone)) return frame.toast('请正确输入手机号');
+      const fields = { name: state.name, phone: state.phone, propertyRemark: state.note };
+      const result = await frame.http({
+        url: mode === 'add' ? api.save : api.update,
+        method: 'POST',
+        data: mode === 'add' ? fields : { ...fields, id: state.id },
+      });
+      if (!isSuccess(result)) return frame.toast(result.msg);
+      frame.toast(mode === 'add' ? '添加成功' : '修改成功');
+      closeTimer = setTimeout(() => frame.back(1), CLOSE_DELAY_MS);
+    },
+  };
+}
+
+export type CustomerEditor = ReturnType<typeof createCustomerEditor>;
