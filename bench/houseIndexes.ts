@@ -20,7 +20,9 @@ import { postgresSchema } from './service.ts';
 const SIZES = (process.env.BENCH_INDEX_SIZES ?? '10000,1000000').split(',').map(Number);
 /** every 50th house is the measured community's */
 const COMMUNITIES = 50;
-const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1000);
+/** runs of each query at each size, in ROUNDS rounds */
+const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1500);
+const ROUNDS = 3;
 const TARGET_RATIO = 1.5;
 const BASE_TIME = Date.UTC(2024, 0, 1);
 
@@ -133,24 +135,49 @@ interface Timing {
 }
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function time(db: Db, vocabulary: Vocabulary, kind: AnyKind, variant: Variant): Promise<Timing> {
+/** One variant's page query as the route runs it: the filter, the query, the rows. */
+function pageQuery(db: Db, vocabulary: Vocabulary, kind: AnyKind, variant: Variant) {
   const query: PageQuery = { pageIndex: '1', pageSize: '10', ...variant.query };
   const filter = filterOf(query, vocabulary, { communityId: 1, creatorId: variant.own ? 1 : undefined });
-  const once = async () => {
+  return async () => {
     const { houses } = await housePage(db.kysely, db.dialect, kind.table, filter, { index: 1, size: 10 });
     return houses.map((house) => houseRow(kind, house as never, vocabulary, 'http://localhost/'));
   };
-  let rows = 0;
-  for (let i = 0; i < 20; i++) rows = (await once()).length;
+}
+
+/** Times of one round: RUNS / ROUNDS runs, or fewer where a run is slow (at most about a second). */
+async function round(once: () => Promise<unknown>): Promise<number[]> {
   const took: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const until = performance.now() + 1000;
+  while (took.length < RUNS / ROUNDS && (took.length < 30 || performance.now() < until)) {
     const start = performance.now();
     await once();
     took.push(performance.now() - start);
   }
-  took.sort((a, b) => a - b);
-  return { p50: percentile(took, 50), p99: percentile(took, 99), rows };
+  return took.sort((a, b) => a - b);
+}
+
+/**
+ * Every variant in turn, ROUNDS times over, so that a pause of the process or a neighbour's load
+ * falls into one round of a few variants; each figure is the median of its rounds.
+ */
+async function timeAll(variants: [string, () => Promise<unknown[]>][]): Promise<Map<string, Timing>> {
+  const rounds = new Map<string, number[][]>();
+  const rows = new Map<string, number>();
+  for (const [name, once] of variants) {
+    for (let i = 0; i < 20; i++) rows.set(name, (await once()).length);
+  }
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [name, once] of variants) rounds.set(name, [...(rounds.get(name) ?? []), await round(once)]);
+  }
+  return new Map(
+    [...rounds].map(([name, times]) => [
+      name,
+      { p50: median(times.map((t) => percentile(t, 50))), p99: median(times.map((t) => percentile(t, 99))), rows: rows.get(name) ?? 0 },
+    ]),
+  );
 }
 
 async function measure(dialect: Dialect): Promise<Map<string, Timing[]>> {
@@ -165,12 +192,10 @@ async function measure(dialect: Dialect): Promise<Map<string, Timing[]>> {
       await seed(db, n);
       console.log(`${dialect}: ${n.toLocaleString('en')} houses of each kind seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       const vocabulary = await loadVocabulary(db.kysely);
-      for (const kind of KINDS) {
-        for (const variant of VARIANTS) {
-          const key = `${kind.letter === 'S' ? 'sale' : 'rent'} ${variant.name}`;
-          results.set(key, [...(results.get(key) ?? []), await time(db, vocabulary, kind, variant)]);
-        }
-      }
+      const variants = KINDS.flatMap((kind) =>
+        VARIANTS.map((variant) => [`${kind.letter === 'S' ? 'sale' : 'rent'} ${variant.name}`, pageQuery(db, vocabulary, kind, variant)] as [string, () => Promise<unknown[]>]),
+      );
+      for (const [name, timing] of await timeAll(variants)) results.set(name, [...(results.get(name) ?? []), timing]);
     } finally {
       await db.close();
       await schema?.drop();
@@ -195,7 +220,7 @@ function print(dialect: Dialect, results: Map<string, Timing[]>): void {
 }
 
 export async function houseIndexes(): Promise<void> {
-  console.log(`\n## House page queries at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} houses (target: p99 ratio ≤ ${TARGET_RATIO}; ${RUNS} runs each)`);
+  console.log(`\n## House page queries at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} houses (target: p99 ratio ≤ ${TARGET_RATIO}; up to ${RUNS} runs each, median of ${ROUNDS} rounds)`);
   const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   for (const dialect of dialects) print(dialect, await measure(dialect));
   if (!process.env.DATABASE_URL) console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
