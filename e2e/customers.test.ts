@@ -68,9 +68,12 @@ describe('customers', () => {
 
     await visible(admin).getByRole('button', { name: '搜索' }).click();
     const search = visible(admin).getByPlaceholder('请输入客户姓名进行搜索');
+    await search.click(); // above the dimming layer
     await search.fill('周');
+    await shot(admin, 'customeManage-search-typed');
     await search.press('Enter');
     await expect.poll(() => cards(admin).count()).toBe(1);
+    await shot(admin, 'customeManage-search-done');
     await expectAccessible(admin);
 
     await cards(admin).first().getByRole('button', { name: '修改信息' }).click();

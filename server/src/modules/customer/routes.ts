@@ -28,7 +28,7 @@ const UpdateBody = Type.Object({ ...CustomerBody.properties, id: Id });
 const ListQuery = Type.Object({
   pageIndex: Type.String({ maxLength: 16 }),
   pageSize: Type.String({ maxLength: 16 }),
-  name: Type.Optional(Type.String({ maxLength: fields.name.maxLength })),
+  name: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
 const mobile = new RegExp(MOBILE_PATTERN);
