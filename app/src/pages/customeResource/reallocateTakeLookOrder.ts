@@ -1,0 +1,46 @@
+// Reassigning a take-look order to another staff member of the community.
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createNetworkWatch } from '@/frame/networkWatch';
+import type { Frame, PageParams } from '@/frame/types';
+import { createStaffPicker } from './staffPicker';
+
+const CHANGE_USER = 'house-rent-server/app/view/changeViewUser';
+
+export function createReallocateTakeLookOrder(frame: Frame) {
+  const staff = createStaffPicker(frame);
+  const state = reactive({ viewUserName: '', viewId: '', reallocateViewId: '' as string | number, isNetworkConnectted: true });
+  const watch = createNetworkWatch(frame, state, () => void staff.load());
+
+  return {
+    state,
+    staff: staff.state,
+
+    onLoad(params: PageParams): void {
+      state.viewUserName = params.viewUserName ?? '';
+      state.viewId = params.viewId ?? '';
+      void staff.load();
+      void watch.start();
+    },
+
+    onHide: watch.stop,
+    onUnload: watch.stop,
+
+    didClickBack(): void {
+      frame.back();
+    },
+
+    async didClickStaff(): Promise<void> {
+      const chosen = await staff.choose();
+      if (!chosen) return;
+      state.viewUserName = chosen.name;
+      state.reallocateViewId = chosen.userId;
+    },
+
+    async didClickConfirm(): Promise<void> {
+      if (state.reallocateViewId === '') return frame.toast('请选择带看人');
+      const result = await frame.http({ url: CHANGE_USER, method: 'POST', data: { viewId: state.viewId, viewUserId: state.reallocateViewId } });
+      if (isSuccess(result)) frame.back();
+    },
+  };
+}

@@ -1,0 +1,138 @@
+// One take-look order with its follow-up remarks: the remark dialog, and the ways on to reassigning
+// and updating the order. Loaded on every show, so a return from either shows the server's latest.
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createNetworkWatch } from '@/frame/networkWatch';
+import type { Frame, PageParams } from '@/frame/types';
+import { isAdministrator } from '@/session';
+
+const DETAIL = 'house-rent-server/app/view/queryViewBillDetail';
+const SAVE_REMARK = 'house-rent-server/app/view/saveViewBillRemark';
+export const REALLOCATE = 'pages/customeResource/reallocateTakeLookOrder';
+export const UPDATE = 'pages/customeResource/updateTakeLookInfo';
+export const NOTE_MAX_LENGTH = 100;
+
+/** One follow-up remark as the detail answer gives it. */
+export interface ViewBillRemark {
+  id?: string | number;
+  remark?: string | null;
+  createUserName?: string | null;
+  createTime?: string | null;
+}
+
+interface ViewBillDetail {
+  viewBill?: {
+    state?: string;
+    customerName?: string;
+    customerPhone?: string;
+    viewTypeDesc?: string;
+    houseResourceNumberList?: string[] | null;
+    viewDate?: string;
+    viewTime?: string;
+    viewUserName?: string;
+  } | null;
+  viewBillRemarkList?: ViewBillRemark[] | null;
+}
+
+const FLAGS = { WAITING_VIEW: 'isWillTakeLook', VIEWED: 'isTakeLookOver', CANCEL: 'isCancelTakeLook' } as const;
+
+const orDash = (text: string | undefined) => (text === '' || text == null ? '--' : text);
+
+/**
+ * Which actions the order screen offers. The administrator reassigns and updates in every state but
+ * reassigns no cancelled order; remarks are the accompanying staff member's follow-up, and the
+ * administrator may add them too. Everyone who may open the order may update it.
+ */
+export function orderActions(s: { isAdministrator: boolean; isCancelTakeLook: boolean }) {
+  return { remark: true, update: true, reallocate: s.isAdministrator && !s.isCancelTakeLook };
+}
+
+export function createTakeLookOrder(frame: Frame) {
+  const state = reactive({
+    viewId: '',
+    customerName: '',
+    customePhone: '',
+    type: '',
+    houseResources: [] as string[],
+    houseResourceName: '',
+    viewDate: '',
+    viewTime: '',
+    viewPerson: '',
+    records: [] as ViewBillRemark[],
+    isWillTakeLook: false,
+    isTakeLookOver: false,
+    isCancelTakeLook: true,
+    isAdministrator: true,
+    showAddRecord: false,
+    note: '',
+    isNetworkConnectted: true,
+  });
+
+  async function load(): Promise<void> {
+    const result = await frame.http<ViewBillDetail | null>({ url: DETAIL, method: 'POST', data: { viewId: state.viewId } });
+    const bill = result.data?.viewBill;
+    if (!isSuccess(result) || !bill) return;
+    if (result.data?.viewBillRemarkList) state.records = result.data.viewBillRemarkList;
+    const flag = FLAGS[bill.state as keyof typeof FLAGS] as (typeof FLAGS)[keyof typeof FLAGS] | undefined;
+    if (flag) for (const f of Object.values(FLAGS)) state[f] = f === flag;
+    state.customerName = bill.customerName ?? '';
+    state.customePhone = bill.customerPhone ?? '';
+    state.type = bill.viewTypeDesc ?? '';
+    const numbers = bill.houseResourceNumberList ?? [];
+    state.houseResources = numbers.map((number, i) => (i < numbers.length - 1 ? `${number}、` : number));
+    state.houseResourceName = numbers.join('、');
+    state.viewDate = orDash(bill.viewDate);
+    state.viewTime = orDash(bill.viewTime);
+    state.viewPerson = bill.viewUserName ?? '';
+  }
+
+  const watch = createNetworkWatch(frame, state, () => void load());
+
+  return {
+    state,
+
+    onLoad(params: PageParams): void {
+      state.viewId = params.id ?? '';
+      state.isAdministrator = isAdministrator(frame.session);
+      void watch.start();
+    },
+
+    onShow: load,
+    onHide: watch.stop,
+    onUnload: watch.stop,
+
+    didClickBack(): void {
+      frame.back();
+    },
+
+    didClickAddRecord(): void {
+      state.showAddRecord = true;
+    },
+
+    didCloseRecord(): void {
+      state.showAddRecord = false;
+    },
+
+    didInputNote(text: string): void {
+      state.note = text.slice(0, NOTE_MAX_LENGTH);
+    },
+
+    /** An empty remark is not sent: the dialog stays open, with a word on what is missing. */
+    async didConfirmRecord(): Promise<void> {
+      if (state.note.trim() === '') return frame.toast('请输入备注');
+      const result = await frame.http({ url: SAVE_REMARK, method: 'POST', data: { viewId: state.viewId, remark: state.note } });
+      if (!isSuccess(result)) return;
+      state.note = '';
+      state.showAddRecord = false;
+      await load();
+    },
+
+    didClickReallocate(): void {
+      frame.push(REALLOCATE, { viewUserName: state.viewPerson, viewId: state.viewId });
+    },
+
+    didClickUpdate(): void {
+      frame.push(UPDATE, { viewId: state.viewId, viewtime: state.viewTime, viewdate: state.viewDate });
+    },
+  };
+}

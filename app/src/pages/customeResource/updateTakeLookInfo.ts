@@ -1,0 +1,78 @@
+// Updating a take-look order: its state, date and time together. The state always starts at
+// "即将带看", whatever the order's state is.
+import { reactive } from 'vue';
+import { isSuccess } from '@/api/http';
+import { createNetworkWatch } from '@/frame/networkWatch';
+import type { Frame, PageParams } from '@/frame/types';
+import { dateText, timeText } from './takeLookOrderRef';
+
+const UPDATE = 'house-rent-server/app/view/updateViewBill';
+
+export const STATE_TAGS = [
+  { label: '即将带看', state: 'WAITING_VIEW' },
+  { label: '已带看', state: 'VIEWED' },
+  { label: '已取消', state: 'CANCEL' },
+] as const;
+
+export function createUpdateTakeLookInfo(frame: Frame) {
+  const state = reactive({
+    viewId: '',
+    /** the selected tag's position */
+    tag: 0,
+    state: STATE_TAGS[0].state as string,
+    date: '',
+    time: '',
+    show: false,
+    showTime: false,
+    isNetworkConnectted: true,
+  });
+  // nothing is asked for when the network comes back
+  const watch = createNetworkWatch(frame, state);
+
+  return {
+    state,
+
+    onLoad(params: PageParams): void {
+      state.viewId = params.viewId ?? '';
+      state.date = params.viewdate ?? '';
+      state.time = params.viewtime ?? '';
+      void watch.start();
+    },
+
+    onHide: watch.stop,
+    onUnload: watch.stop,
+
+    didClickBack(): void {
+      frame.back();
+    },
+
+    didClickTag(index: number): void {
+      state.tag = index;
+      state.state = STATE_TAGS[index].state;
+    },
+
+    didClickDate(): void {
+      state.show = true;
+    },
+
+    didChooseDate(date: Date): void {
+      state.show = false;
+      state.date = dateText(date);
+    },
+
+    didClickTime(): void {
+      state.showTime = true;
+    },
+
+    didChooseTime(values: readonly string[]): void {
+      state.showTime = false;
+      state.time = timeText(values);
+    },
+
+    async didClickConfirm(): Promise<void> {
+      const result = await frame.http({ url: UPDATE, method: 'POST', data: { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time } });
+      if (isSuccess(result)) frame.back();
+      else frame.toast(result.msg);
+    },
+  };
+}

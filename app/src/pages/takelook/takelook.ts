@@ -1,0 +1,89 @@
+// The administrator's take-look management: the community's orders of one kind, filtered by the
+// accompanying staff member and by state.
+import { reactive } from 'vue';
+import { createNetworkWatch } from '@/frame/networkWatch';
+import type { Frame } from '@/frame/types';
+import { createStaffPicker } from '@/pages/customeResource/staffPicker';
+import { COMMUNITY_ORDERS, STATE_OPTIONS, VIEW_TYPES, createViewBillList, type MenuOption } from './viewBillList';
+
+const STAFF_TITLE = '带看人';
+
+export function createTakelook(frame: Frame) {
+  const staff = createStaffPicker(frame);
+  const state = reactive({
+    /** 0 "买卖", 1 "租赁" */
+    tab: 0,
+    person: STAFF_TITLE,
+    viewUserId: '' as string | number,
+    type: STATE_OPTIONS[0].text,
+    state: null as string | null,
+    value1: 1,
+    value2: 1,
+    isNetworkConnectted: true,
+  });
+  const orders = createViewBillList(
+    frame,
+    COMMUNITY_ORDERS,
+    () => ({ pageIndex: '1', pageSize: 10, viewType: VIEW_TYPES[state.tab], viewUserId: state.viewUserId, state: state.state }),
+    10,
+  );
+  const watch = createNetworkWatch(frame, state, () => void staff.load());
+
+  /** "全部" (1), then one option per staff member from 2 in the staff list's order */
+  function staffOptions(): MenuOption[] {
+    return [{ text: '全部', value: 1 }, ...staff.state.propertyUsers.map((user, i) => ({ text: user.name, value: i + 2 }))];
+  }
+
+  return {
+    state,
+    list: orders.list,
+    staffOptions,
+    stateOptions: STATE_OPTIONS,
+
+    onLoad(): void {
+      void staff.load();
+      void watch.start();
+    },
+
+    onShow: orders.load,
+    onHide: watch.stop,
+    onUnload(): void {
+      watch.stop();
+      orders.list.dispose();
+    },
+
+    didClickBack(): void {
+      frame.back();
+    },
+
+    didClickTab(tab: number): void {
+      state.tab = tab;
+      state.person = STAFF_TITLE;
+      state.viewUserId = '';
+      state.value1 = 1;
+      state.type = STATE_OPTIONS[0].text;
+      state.state = null;
+      state.value2 = 1;
+      void orders.load();
+    },
+
+    didChooseStaff(value: number): void {
+      const user = value >= 2 ? staff.state.propertyUsers[value - 2] : undefined;
+      state.value1 = user ? value : 1;
+      state.person = user ? user.name : STAFF_TITLE;
+      state.viewUserId = user ? user.userId : '';
+      void orders.load();
+    },
+
+    didChooseState(value: number): void {
+      const option = STATE_OPTIONS.find((o) => o.value === value) ?? STATE_OPTIONS[0];
+      state.value2 = option.value;
+      state.type = option.text;
+      state.state = option.state;
+      void orders.load();
+    },
+
+    didClickOrder: orders.didClickOrder,
+    didClickHouse: (id: string | number) => orders.didClickHouse(state.tab, id),
+  };
+}

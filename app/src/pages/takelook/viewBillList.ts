@@ -1,0 +1,74 @@
+// The take-look lists' common part: the rows, the state filter, the first page as the one page
+// shown, and the ways from a card to the order or to one of its houses.
+import { isSuccess } from '@/api/http';
+import type { Frame } from '@/frame/types';
+import { RENT_HOUSE, SALE_HOUSE } from '@/house/kinds';
+import { createPagedList } from '@/lists/pagedList';
+import { ORDER_SCREEN } from '@/pages/customeResource/takeLookOrderRef';
+
+export const COMMUNITY_ORDERS = 'house-rent-server/app/view/queryViewBillList';
+export const MY_ORDERS = 'house-rent-server/app/view/queryHistoryViewBillList';
+
+type Id = string | number;
+
+export interface ViewBillRow {
+  id: Id;
+  customerName: string;
+  customerPhone: string;
+  houseResourceIdNumberList?: { houseResourceId: Id; houseResourceNumber: string }[] | null;
+  viewDate: string;
+  viewTime: string;
+  viewUserName: string;
+  state: string;
+  stateDesc: string;
+}
+
+export interface MenuOption {
+  text: string;
+  value: number;
+}
+
+/** The state filter: its options and the `state` each sends. */
+export const STATE_OPTIONS: readonly (MenuOption & { state: string | null })[] = [
+  { text: '全部', value: 1, state: null },
+  { text: '即将带看', value: 2, state: 'WAITING_VIEW' },
+  { text: '已带看', value: 3, state: 'VIEWED' },
+  { text: '已取消', value: 4, state: 'CANCEL' },
+];
+
+/** "买卖" and "租赁" */
+export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const;
+
+const STATE_COLOURS: Record<string, string> = { WAITING_VIEW: '#FF7A45', VIEWED: '#52C41A', CANCEL: '#979797' };
+
+/** The colour of a card's state text; none for a state the app does not know. */
+export function stateColour(state: string): string | undefined {
+  return STATE_COLOURS[state];
+}
+
+/** One page of orders by `body`, shown alone: each load replaces the cards. */
+export function createViewBillList(frame: Frame, url: string, body: () => Record<string, unknown>, pageSize: number) {
+  const list = createPagedList<ViewBillRow>({
+    pageSize,
+    endOfData: true,
+    async fetch() {
+      const result = await frame.http<{ rows?: ViewBillRow[] } | null>({ url, method: 'POST', data: body() });
+      if (!isSuccess(result)) return undefined;
+      return Array.isArray(result.data?.rows) ? result.data.rows : [];
+    },
+  });
+
+  return {
+    list,
+    load: () => list.load(1),
+
+    didClickOrder(row: ViewBillRow): void {
+      frame.push(ORDER_SCREEN, { id: row.id });
+    },
+
+    /** a door number of a card, under the tab shown */
+    didClickHouse(tab: number, houseResourceId: Id): void {
+      frame.push((tab === 0 ? SALE_HOUSE : RENT_HOUSE).detailPath, { id: houseResourceId });
+    },
+  };
+}

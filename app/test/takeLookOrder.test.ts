@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest';
+import { parseRoute } from '@/frame/route';
+import type { ApiResult, RequestOptions } from '@/frame/types';
+import { createCreateTakeLookOrder } from '@/pages/customeResource/createTakeLookOrder';
+import { createReallocateTakeLookOrder } from '@/pages/customeResource/reallocateTakeLookOrder';
+import { createSelectHouse } from '@/pages/customeResource/selectHouse';
+import { createTakeLookOrder, orderActions } from '@/pages/customeResource/takeLookOrder';
+import { createUpdateTakeLookInfo } from '@/pages/customeResource/updateTakeLookInfo';
+import { fail, fakeFrame, flush, ok } from './fakeFrame';
+
+const STAFF = 'house-rent-server/propertyUser/queryPropertyAllUsers';
+const SAVE = 'house-rent-server/app/view/saveViewBill';
+const SALE = 'house-rent-server/app/soldHouseResource/querySoldHouseByPage';
+const RENT = 'house-rent-server/app/rentHouseResource/queryRentHouseByPage';
+const DETAIL = 'house-rent-server/app/view/queryViewBillDetail';
+
+const staff = [
+  { userId: 'u-31', name: '李四' },
+  { userId: 'u-7', name: '王五' },
+];
+const houses = [
+  { houseResourceId: 11, houseResourceNumber: '1-101', houseResourceNo: 'S11' },
+  { houseResourceId: 12, houseResourceNumber: '1-102', houseResourceNo: 'S12' },
+];
+const creationParams = (list: unknown[], takeLookType = '0') => ({ takeLookType, id: '5', name: '张三', phone: '13900000001', houseResourceIdList: JSON.stringify(list) });
+
+function creation(respond: (o: RequestOptions) => ApiResult = (o) => (o.url === STAFF ? ok(staff) : ok(null)), pick = 1) {
+  const f = fakeFrame({ respond, pickAnswer: () => [pick] });
+  const screen = createCreateTakeLookOrder(f.frame);
+  return { ...f, screen, s: screen.state };
+}
+
+describe('take-look creation', () => {
+  it('activates "创建带看单" only once houses, date, time and staff are all there, in any order', async () => {
+    for (const order of [['date', 'time', 'staff'], ['staff', 'time', 'date']]) {
+      const t = creation();
+      t.screen.onLoad(creationParams(houses));
+      await flush();
+      expect([t.s.showHouseInfo, t.s.houseResourceNames]).toEqual([true, '1-101、1-102']);
+      for (const step of order) {
+        expect(t.s.canCreate).toBe(false);
+        if (step === 'date') t.screen.didChooseDate(new Date(2026, 11, 5));
+        if (step === 'time') t.screen.didChooseTime(['09', '05', '00']);
+        if (step === 'staff') await t.screen.didClickStaff();
+      }
+      expect(t.s.canCreate).toBe(true);
+    }
+  });
+
+  it('stays inactive without houses, and sends nothing then', async () => {
+    const t = creation();
+    t.screen.onLoad(creationParams([]));
+    await flush();
+    t.screen.didChooseDate(new Date(2026, 11, 5));
+    t.screen.didChooseTime(['09', '05', '00']);
+    await t.screen.didClickStaff();
+    await t.screen.didClickCreate();
+    expect([t.s.showHouseInfo, t.s.canCreate, t.rec.requests.map((r) => r.url)]).toEqual([false, false, [STAFF]]);
+  });
+
+  it.each([
+    ['0', 'BUY_SELL'],
+    ['1', 'RENT'],
+    ['x', 'RENT'],
+  ])('sends the body as given for takeLookType %s, the picked row mapped to its userId, then goes home', async (takeLookType, viewType) => {
+    const t = creation();
+    t.screen.onLoad(creationParams(houses, takeLookType));
+    await flush();
+    t.screen.didChooseDate(new Date(2026, 0, 5));
+    t.screen.didChooseTime(['09', '05', '00']);
+    await t.screen.didClickStaff();
+    expect([t.s.staff, t.s.reallocateViewId]).toEqual(['王五', 'u-7']);
+    await t.screen.didClickCreate();
+    expect(t.rec.requests.at(-1)).toEqual({
+      url: SAVE,
+      method: 'POST',
+      data: { customerId: '5', customerName: '张三', customerPhone: '13900000001', houseResourceIdList: houses, viewDate: '2026-01-05', viewTime: '09:05:00', viewType, viewUserId: 'u-7' },
+    });
+    expect(t.rec.nav).toEqual(['switchTab /pages/index/index']);
+  });
+
+  it('stays silently on a refused creation; lists the staff once after the network returns', async () => {
+    const t = creation((o) => (o.url === STAFF ? ok(staff) : fail('房源已下架')));
+    t.screen.onLoad(creationParams(houses));
+    await flush();
+    t.networkChange(true);
+    await flush();
+    expect(t.screen.staff.list).toEqual([{ label: '李四', value: 1 }, { label: '王五', value: 2 }]);
+    t.screen.didChooseDate(new Date(2026, 0, 5));
+    t.screen.didChooseTime(['09', '05', '00']);
+    await t.screen.didClickStaff();
+    await t.screen.didClickCreate();
+    expect([t.rec.nav, t.rec.toasts]).toEqual([[], []]);
+  });
+
+  it('opens the selection with the customer and the houses as JSON', async () => {
+    const t = creation();
+    t.screen.onLoad(creationParams(houses, '1'));
+    t.screen.didClickHouses();
+    expect(t.rec.nav).toEqual([
+      `push pages/customeResource/selectHouse ${JSON.stringify({ type: '1', customerId: '5', customerName: '张三', customerPhone: '13900000001', houseResourceIdList: JSON.stringify(houses) })}`,
+    ]);
+  });
+});
+
+const row = (id: number, houseNumber: string | null = `2-${id}`) => ({ id, houseNumber, houseNo: `N${id}`, createUser: '', room: 2, hall: null, area: 80 });
+const page = (rows: unknown[], pageIndex: number, hasNext: boolean) => ok({ rows, pageIndex, hasNext });
+
+function selection(type: string, chosen: unknown[], respond: (o: RequestOptions) => ApiResult) {
+  const f = fakeFrame({ respond });
+  const screen = createSelectHouse(f.frame);
+  screen.onLoad({ type, customerId: '5', customerName: '张 三', customerPhone: '139', houseResourceIdList: JSON.stringify(chosen) });
+  return { ...f, screen, s: screen.state };
+}
+
+describe('house selection', () => {
+  it('asks for on-shelf houses of the kind: browsing pages of 10, a search of 30 by door number', async () => {
+    const t = selection('1', [], () => page([row(1)], 1, true));
+    await flush();
+    t.screen.onReachBottom();
+    await flush();
+    t.s.keyWords = '2-';
+    t.screen.didSubmitSearch();
+    await flush();
+    expect(t.rec.requests).toEqual([
+      { url: RENT, data: { pageIndex: '1', pageSize: '10', state: 'ON_SALE' } },
+      { url: RENT, data: { pageIndex: '2', pageSize: '10', state: 'ON_SALE' } },
+      { url: RENT, data: { pageIndex: '1', pageSize: '30', houseNumber: '2-', state: 'ON_SALE' } },
+    ]);
+  });
+
+  it('keeps ticks across pages and searches, appends later pages, and hands over only ticked rows shown', async () => {
+    const t = selection('0', [{ houseResourceId: 3, houseResourceNumber: '2-3', houseResourceNo: 'N3' }], (o) =>
+      o.data?.houseNumber ? page([row(3), row(4, null)], 1, false) : o.data?.pageIndex === '1' ? page([row(1), row(2)], 1, true) : page([row(3)], 2, false),
+    );
+    await flush();
+    expect(t.rec.requests[0].url).toBe(SALE);
+    t.screen.didClickTick(0);
+    t.screen.didClickTick(1);
+    t.screen.didClickTick(1);
+    t.screen.onReachBottom();
+    await flush();
+    expect(t.s.selectList.map((e) => e.selected)).toEqual([true, false, true]);
+    expect(t.screen.list.state.rows[0]).toMatchObject({ createUser: '--', hall: '--', room: 2 });
+    t.s.keyWords = '2-';
+    t.screen.didSubmitSearch();
+    await flush();
+    expect(t.s.selectList.map((e) => [e.houseNumber, e.selected])).toEqual([['2-3', true], ['--', false]]);
+    t.screen.didClickTick(1);
+    t.screen.onReachBottom();
+    expect(t.rec.toasts).toEqual(['已无更多']);
+    t.screen.didClickConfirm();
+    const { path, params } = parseRoute(t.rec.nav[0].replace('redirect ', ''));
+    expect(path).toBe('pages/customeResource/createTakeLookOrder');
+    expect(params).toEqual({
+      houseResourceIdList: JSON.stringify([
+        { houseResourceId: 3, houseResourceNumber: '2-3', houseResourceNo: 'N3' },
+        { houseResourceId: 4, houseResourceNumber: '--', houseResourceNo: 'N4' },
+      ]),
+      takeLookType: '0',
+      name: '张 三',
+      phone: '139',
+      id: '5',
+    });
+    expect(t.s.originSelectList.map((h) => h.houseResourceId)).toEqual([3, 1, 4]);
+  });
+
+  it('asks for a tick before confirming; a refused page keeps the rows', async () => {
+    const t = selection('0', [], () => page([row(1)], 1, true));
+    await flush();
+    t.setRespond(() => fail('busy'));
+    await t.screen.onPullDownRefresh();
+    t.screen.didClickConfirm();
+    expect([t.s.selectList.length, t.rec.toasts, t.rec.nav]).toEqual([1, ['请选择房屋'], []]);
+  });
+});
+
+const bill = { state: 'VIEWED', customerName: '张三', customerPhone: '139', viewTypeDesc: '买卖带看', houseResourceNumberList: ['1-101', '1-102'], viewDate: '', viewTime: '09:00:00', viewUserName: '王五' };
+
+describe('the order screen', () => {
+  it('shows the order: "--" for an empty date, the flag of its state, remarks kept over a null list', async () => {
+    const remarks = [{ id: 1, remark: '客户满意', createUserName: '王五', createTime: '2026-01-05 10:00' }];
+    const f = fakeFrame({ respond: () => ok({ viewBill: bill, viewBillRemarkList: remarks }), session: { roleName: '物业管理员 ' } });
+    const screen = createTakeLookOrder(f.frame);
+    screen.onLoad({ id: '9' });
+    await screen.onShow();
+    f.setRespond(() => ok({ viewBill: { ...bill, state: 'ODD' }, viewBillRemarkList: null }));
+    await screen.onShow();
+    const s = screen.state;
+    expect(f.rec.requests[0]).toEqual({ url: DETAIL, method: 'POST', data: { viewId: '9' } });
+    expect([s.viewDate, s.viewTime, s.houseResources, s.houseResourceName, s.records]).toEqual(['--', '09:00:00', ['1-101、', '1-102'], '1-101、1-102', remarks]);
+    expect([s.isWillTakeLook, s.isTakeLookOver, s.isCancelTakeLook, s.isAdministrator]).toEqual([false, true, false, false]);
+    screen.didClickUpdate();
+    expect(f.rec.nav).toEqual([`push pages/customeResource/updateTakeLookInfo ${JSON.stringify({ viewId: '9', viewtime: '09:00:00', viewdate: '--' })}`]);
+  });
+
+  it('sends a remark, then reloads; keeps the dialog on a refusal or an empty note', async () => {
+    const f = fakeFrame({ respond: (o) => (o.url === DETAIL ? ok({ viewBill: bill, viewBillRemarkList: [] }) : fail('no')) });
+    const screen = createTakeLookOrder(f.frame);
+    screen.onLoad({ id: '9' });
+    screen.didClickAddRecord();
+    await screen.didConfirmRecord();
+    screen.didInputNote('x'.repeat(120));
+    await screen.didConfirmRecord();
+    expect([screen.state.showAddRecord, screen.state.note.length, f.rec.toasts]).toEqual([true, 100, ['请输入备注']]);
+    f.setRespond(() => ok(null));
+    await screen.didConfirmRecord();
+    expect(f.rec.requests.map((r) => [r.url.split('/').pop(), r.data])).toEqual([
+      ['saveViewBillRemark', { viewId: '9', remark: 'x'.repeat(100) }],
+      ['saveViewBillRemark', { viewId: '9', remark: 'x'.repeat(100) }],
+      ['queryViewBillDetail', { viewId: '9' }],
+    ]);
+    expect([screen.state.showAddRecord, screen.state.note]).toEqual([false, '']);
+  });
+
+  it.each([
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+  ])('administrator %s, cancelled %s: reassign offered %s; remark and update always', (isAdministrator, isCancelTakeLook, reallocate) => {
+    expect(orderActions({ isAdministrator, isCancelTakeLook })).toEqual({ remark: true, update: true, reallocate });
+  });
+});
+
+describe('reassignment and update', () => {
+  it('asks for a staff member chosen here, then sends the picked userId and goes back', async () => {
+    const f = fakeFrame({ respond: (o) => (o.url === STAFF ? ok(staff) : ok(null)), pickAnswer: () => [0] });
+    const screen = createReallocateTakeLookOrder(f.frame);
+    screen.onLoad({ viewUserName: '王五', viewId: '9' });
+    await flush();
+    await screen.didClickConfirm();
+    expect(f.rec.toasts).toEqual(['请选择带看人']);
+    await screen.didClickStaff();
+    await screen.didClickConfirm();
+    expect(f.rec.requests.at(-1)).toEqual({ url: 'house-rent-server/app/view/changeViewUser', method: 'POST', data: { viewId: '9', viewUserId: 'u-31' } });
+    expect([screen.state.viewUserName, f.rec.nav]).toEqual(['李四', ['back 1']]);
+  });
+
+  it('opens on "即将带看" whatever the order is, sends it untouched, and shows a refusal\'s msg', async () => {
+    const f = fakeFrame({ respond: () => fail('日期不合法') });
+    const screen = createUpdateTakeLookInfo(f.frame);
+    screen.onLoad({ viewId: '9', viewdate: '--', viewtime: '--' });
+    await screen.didClickConfirm();
+    screen.didClickTag(2);
+    screen.didChooseDate(new Date(2050, 0, 1));
+    f.setRespond(() => ok(null));
+    await screen.didClickConfirm();
+    expect(f.rec.requests.map((r) => r.data)).toEqual([
+      { viewId: '9', state: 'WAITING_VIEW', viewDate: '--', viewTime: '--' },
+      { viewId: '9', state: 'CANCEL', viewDate: '2050-01-01', viewTime: '--' },
+    ]);
+    expect([f.rec.toasts, f.rec.nav]).toEqual([['日期不合法'], ['back 1']]);
+  });
+});
