@@ -93,7 +93,7 @@ export const pages: readonly PageConfig[] = [
   own('pages/takelook/takelook'),
   own('pages/takelook/takelookhistory'),
   own('pages/customeResource/addCustome'),
-  own('pages/customeResource/historyCustomeManage', { pullDown: true }),
+  own('pages/customeResource/historyCustomeManage'),
   own('pages/houseManagerList/houseManagerList'),
   own('pages/about/agreement'),
   own('pages/houseManagerList/managerHouseList', { pullDown: true }),
