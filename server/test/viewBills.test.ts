@@ -304,8 +304,18 @@ describe.each(dialects)('take-look orders on %s', (dialect) => {
       expect(ids(await list({ viewType: 'RENT', viewUserId: String(guide), state: null }))).toEqual([rentOrder]);
       // a customer's orders, of both kinds
       expect(ids(await list({ pageSize: '30', customerPhone: '13600000001' }))).toEqual([rentOrder, viewedByColleague, later]);
-      expect((await list({ viewType: 'BUY_SELL', state: 'CANCEL' })).rows).toMatchObject([
-        { id: cancelled, state: 'CANCEL', stateDesc: '已取消', viewTypeDesc: '买卖带看', houseResourceIdNumberList: [{ houseResourceId: String(sale[0]), houseResourceNumber: '1-1-101' }] },
+      expect((await list({ viewType: 'BUY_SELL', state: 'CANCEL' })).rows).toEqual([
+        {
+          id: cancelled,
+          customerName: '客',
+          customerPhone: '13600000009',
+          houseResourceIdNumberList: [{ houseResourceId: String(sale[0]), houseResourceNumber: '1-1-101' }],
+          viewDate: '2026-06-02',
+          viewTime: '14:00:00',
+          viewUserName: '带看甲',
+          state: 'CANCEL',
+          stateDesc: '已取消',
+        },
       ]);
 
       // the take-look records: the orders the caller accompanies, whatever staff filter is sent

@@ -82,25 +82,50 @@ const ListBody = Type.Object({
 });
 const ByHouse = Type.Object({ houseId: HouseId });
 
-/** The order as every screen reads it: the lists, the pending cards and the order screen. */
-function viewBillRecord(b: ViewBill) {
-  return {
-    id: b.id,
-    customerId: b.customerId,
-    customerName: b.customerName,
-    customerPhone: b.customerPhone,
-    houseResourceIdNumberList: b.houses.map((h) => ({ houseResourceId: h.houseId === null ? null : String(h.houseId), houseResourceNumber: h.houseNumber })),
-    houseResourceNumberList: b.houses.map((h) => h.houseNumber),
-    viewType: b.viewType,
-    viewTypeDesc: VIEW_TYPE_DESC[b.viewType] ?? '',
-    viewDate: b.viewDate,
-    viewTime: b.viewTime,
-    viewUserId: b.viewUserId,
-    viewUserName: b.viewUserName,
-    state: b.state,
-    stateDesc: STATE_DESC[b.state] ?? '',
-  };
-}
+const houseRefs = (b: ViewBill) =>
+  b.houses.map((h) => ({ houseResourceId: h.houseId === null ? null : String(h.houseId), houseResourceNumber: h.houseNumber }));
+const doorNumbers = (b: ViewBill) => b.houses.map((h) => h.houseNumber);
+
+/** The order as the order screen reads it. */
+const detailRecord = (b: ViewBill) => ({
+  id: b.id,
+  customerId: b.customerId,
+  customerName: b.customerName,
+  customerPhone: b.customerPhone,
+  houseResourceIdNumberList: houseRefs(b),
+  houseResourceNumberList: doorNumbers(b),
+  viewType: b.viewType,
+  viewTypeDesc: VIEW_TYPE_DESC[b.viewType] ?? '',
+  viewDate: b.viewDate,
+  viewTime: b.viewTime,
+  viewUserId: b.viewUserId,
+  viewUserName: b.viewUserName,
+  state: b.state,
+  stateDesc: STATE_DESC[b.state] ?? '',
+});
+
+// The list and pending rows carry only what their cards show: these answers are asked for on every
+// show of their screens, and their size is most of what they cost.
+const listRecord = (b: ViewBill) => ({
+  id: b.id,
+  customerName: b.customerName,
+  customerPhone: b.customerPhone,
+  houseResourceIdNumberList: houseRefs(b),
+  viewDate: b.viewDate,
+  viewTime: b.viewTime,
+  viewUserName: b.viewUserName,
+  state: b.state,
+  stateDesc: STATE_DESC[b.state] ?? '',
+});
+
+const pendingRecord = (b: ViewBill) => ({
+  id: b.id,
+  customerName: b.customerName,
+  customerPhone: b.customerPhone,
+  viewDate: b.viewDate,
+  viewTime: b.viewTime,
+  houseResourceNumberList: doorNumbers(b),
+});
 
 const remarkRecord = (r: ViewBillRemark) => ({
   id: r.id,
@@ -162,14 +187,14 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     const { viewId } = request.body;
     return services.answers.json(reply, `view detail ${session.accountId} ${viewId}`, async () => {
       const bill = await handledOrder(session, viewId);
-      return ok({ viewBill: viewBillRecord(bill), viewBillRemarkList: (await viewBillRemarks(db, bill.id)).map(remarkRecord) });
+      return ok({ viewBill: detailRecord(bill), viewBillRemarkList: (await viewBillRemarks(db, bill.id)).map(remarkRecord) });
     });
   });
 
   app.post('/app/view/queryUnprocessedViewBill', (request, reply) => {
     const { communityId, accountId } = requireSession(request);
     return services.answers.json(reply, `view pending ${accountId}`, async () => {
-      const rows = (await pendingViewBills(db, communityId, accountId)).map(viewBillRecord);
+      const rows = (await pendingViewBills(db, communityId, accountId)).map(pendingRecord);
       return ok({ rows, total: rows.length });
     });
   });
@@ -216,7 +241,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     };
     return services.answers.json(reply, `view list ${JSON.stringify(filter)} ${page.index} ${page.size}`, async () => {
       const { bills, hasNext } = await viewBillPage(db, filter, page);
-      return ok({ rows: bills.map(viewBillRecord), pageIndex: page.index, hasNext });
+      return ok({ rows: bills.map(listRecord), pageIndex: page.index, hasNext });
     });
   };
 
