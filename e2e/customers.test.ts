@@ -65,6 +65,12 @@ describe('customers', () => {
     expect(await cards(admin).nth(1).innerText()).toContain('客户来源：平台来电客户');
     await shot(admin, 'customeManage');
     await expectAccessible(admin);
+    await cards(admin).first().getByRole('button', { name: '创建带看单' }).click();
+    const types = admin.getByRole('dialog', { name: '带看单类型' });
+    await types.getByRole('button', { name: '买卖带看' }).waitFor();
+    await expectAccessible(admin);
+    await types.getByRole('button', { name: '关闭' }).click();
+    await types.waitFor({ state: 'hidden' });
 
     await visible(admin).getByRole('button', { name: '搜索' }).click();
     const search = visible(admin).getByPlaceholder('请输入客户姓名进行搜索');

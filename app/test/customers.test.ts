@@ -152,8 +152,6 @@ describe('customer lists', () => {
     expect(t.screen.dialog.showReason).toBe(true);
     t.screen.didChooseTakeLookType(1);
     expect(t.screen.dialog.showReason).toBe(false);
-    t.screen.didClickCreateOrder(first!);
-    t.screen.didCloseDialog();
     t.screen.didClickAdd();
     expect(t.rec.nav).toEqual([
       'push pages/customeResource/editcustome {"name":"客户7","phone":"13500000007","note":"","id":7}',

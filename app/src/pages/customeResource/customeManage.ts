@@ -50,9 +50,5 @@ export function createCustomeManage(frame: Frame) {
       });
       dialog.showReason = false;
     },
-
-    didCloseDialog(): void {
-      dialog.showReason = false;
-    },
   };
 }
