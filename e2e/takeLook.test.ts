@@ -1,0 +1,145 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from './support/accessibility.ts';
+import { phone } from './support/browser.ts';
+import { callApi, postJson, publishHouse } from './support/houses.ts';
+import { demoAdminPhone, journeyWorld, shot, signInWithSms, visible } from './support/journey.ts';
+
+const world = journeyWorld();
+
+const staffPhone = '13900000021';
+const staffName = '钱八';
+const token = (page: Page) => page.evaluate(() => localStorage.getItem('orvella.token') ?? '');
+
+async function ops(...args: string[]): Promise<void> {
+  const done = await world.server.ops(args);
+  expect(done.code, done.stderr).toBe(0);
+}
+
+/** Tomorrow as the calendar lists it: never before the service's today, whatever the browser's zone. */
+function tomorrow(): { month: string; day: string; text: string } {
+  const d = new Date(Date.now() + 24 * 3600 * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return { month: `${d.getFullYear()}年${d.getMonth() + 1}月`, day: String(d.getDate()), text: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}` };
+}
+
+let admin: Page;
+
+beforeAll(async () => {
+  await ops('create-role', '--community', '1', '--name', '带看专员', '--menus', 'ORDER_HANDLE');
+  await ops('add-customer', '--community', '1', '--name', '郑先生', '--phone', '13600000021');
+  admin = (await phone(world.browser)).page;
+  await signInWithSms(admin, world.server, demoAdminPhone);
+  const adminToken = await token(admin);
+  const roles = await callApi<{ id: number; roleName: string }[]>(world.server, adminToken, 'roleAuthority/queryPropertyRoles');
+  const roleId = roles.find((r) => r.roleName === '带看专员')?.id;
+  const created = await fetch(`${world.server.url}house-rent-server/propertyUser/createPropertyUser`, {
+    ...postJson({ name: staffName, phone: staffPhone, roleId, propertyUserId: '' }),
+    headers: { Auth: adminToken, 'Content-Type': 'application/json' },
+  });
+  expect(((await created.json()) as { code: string }).code).toBe('200');
+  for (const roomNo of ['2101', '2102']) {
+    const id = await publishHouse(world.server, adminToken, 'sale', roomNo);
+    await ops('approve-house', '--type', 'sale', '--id', id);
+  }
+});
+
+describe('take-look orders', () => {
+  it('the administrator arranges a viewing of two houses; the staff member follows it up to "已带看"', async () => {
+    await admin.getByText('客源管理').click();
+    const card = visible(admin).locator('.customer-card', { hasText: '郑先生' });
+    await card.getByRole('button', { name: '创建带看单' }).click();
+    await admin.getByRole('dialog', { name: '带看单类型' }).getByRole('button', { name: '买卖带看' }).click();
+
+    let screen = visible(admin);
+    await screen.getByRole('heading', { name: '创建带看单' }).waitFor();
+    await screen.getByText('13600000021').waitFor();
+    await expectAccessible(admin);
+    await screen.getByRole('button', { name: /带看房源\s*添加房源/ }).click();
+
+    screen = visible(admin);
+    await screen.getByRole('heading', { name: '选择房源' }).waitFor();
+    for (const roomNo of ['2101', '2102']) await screen.getByRole('checkbox', { name: new RegExp(roomNo) }).click();
+    await shot(admin, 'selectHouse-ticked');
+    await expectAccessible(admin);
+    await screen.getByRole('button', { name: '确认' }).click();
+
+    screen = visible(admin);
+    await screen.getByText(/2101、.*2102|2102、.*2101/).waitFor();
+    const create = screen.getByRole('button', { name: '创建带看单' });
+    expect(await create.getAttribute('aria-disabled')).toBe('true');
+    const when = tomorrow();
+    await screen.getByRole('button', { name: /带看日期/ }).click();
+    const calendar = admin.locator('.van-calendar:visible');
+    await calendar.locator('.van-calendar__month', { has: admin.locator('.van-calendar__month-title', { hasText: when.month }) }).locator('.van-calendar__day', { hasText: new RegExp(`^${when.day}$`) }).click();
+    await calendar.locator('.van-calendar__confirm').click();
+    await screen.getByRole('button', { name: /带看时间/ }).click();
+    await admin.locator('.van-picker:visible .van-picker__confirm').click();
+    await screen.getByRole('button', { name: /带看人/ }).click();
+    const picker = admin.locator('.van-picker:visible');
+    await picker.locator('.van-picker-column__item', { hasText: staffName }).click();
+    await picker.locator('.van-picker__confirm').click();
+    await screen.getByText(when.text).waitFor();
+    expect(await create.getAttribute('aria-disabled')).toBe('false');
+    await shot(admin, 'createTakeLookOrder-filled');
+    await expectAccessible(admin);
+    await create.click();
+    await admin.locator('.home-title').waitFor();
+
+    const staff = (await phone(world.browser)).page;
+    await signInWithSms(staff, world.server, staffPhone);
+    const pending = staff.locator('.home-pending');
+    await pending.getByText('郑先生').waitFor();
+    await shot(staff, 'home-pending');
+    await expectAccessible(staff);
+    await pending.getByText('郑先生').click();
+
+    let order = visible(staff);
+    await order.getByRole('heading', { name: '带看单详情' }).waitFor();
+    await order.getByText('即将带看').waitFor();
+    await order.getByText('暂无跟进记录').waitFor();
+    expect(await order.getByRole('button', { name: '重新分配' }).count()).toBe(0);
+    await expectAccessible(staff);
+    await order.getByRole('button', { name: '添加备注' }).click();
+    const remark = staff.getByRole('dialog', { name: '添加备注' });
+    await remark.getByPlaceholder('请输入备注（最多100字）').fill('客户对2101很满意');
+    await expectAccessible(staff);
+    await remark.getByRole('button', { name: '确认' }).click();
+    await order.getByText('客户对2101很满意').waitFor();
+    await order.locator('.order-record', { hasText: staffName }).waitFor();
+
+    await order.getByRole('button', { name: '更新带看' }).click();
+    const update = visible(staff);
+    await update.getByRole('heading', { name: '更新带看信息' }).waitFor();
+    expect(await update.getByRole('radio', { name: '即将带看' }).getAttribute('aria-checked')).toBe('true');
+    await update.getByRole('radio', { name: '已带看' }).click();
+    await shot(staff, 'updateTakeLookInfo');
+    await expectAccessible(staff);
+    await update.getByRole('button', { name: '确认' }).click();
+    order = visible(staff);
+    await order.locator('.order-state', { hasText: '已带看' }).waitFor();
+    await shot(staff, 'takeLookOrder-viewed');
+    await staff.context().close();
+
+    await admin.getByText('带看管理').click();
+    const list = visible(admin);
+    await list.locator('.view-bill').first().waitFor();
+    await list.locator('.van-dropdown-menu__item', { hasText: '带看人' }).click();
+    await admin.locator('.van-dropdown-item:visible .van-cell', { hasText: staffName }).click();
+    await list.locator('.van-dropdown-menu__item', { hasText: '全部' }).click();
+    await admin.locator('.van-dropdown-item:visible .van-cell', { hasText: '已带看' }).click();
+    const row = list.locator('.view-bill', { hasText: '郑先生' });
+    await row.getByText('已带看').waitFor();
+    await expect.poll(() => list.locator('.view-bill').count()).toBe(1);
+    await shot(admin, 'takelook-filtered');
+    await expectAccessible(admin);
+
+    await row.getByRole('button', { name: /2101/ }).click();
+    const detail = visible(admin);
+    await detail.getByRole('button', { name: '带看记录' }).click();
+    const records = admin.getByRole('dialog', { name: '带看记录' });
+    await records.getByText('郑先生').waitFor();
+    await shot(admin, 'detail-take-look-records');
+    await expectAccessible(admin);
+  });
+});
