@@ -21,9 +21,12 @@ export interface SelectEntry {
 
 const filled = (value: HouseRow[keyof HouseRow]) => (value == null || value === '' ? PLACEHOLDER : value);
 
-/** A row with "--" where the publisher, the layout or the door number is missing. */
+/**
+ * A row with "--" where the publisher, the layout or the door number is missing; every row is on
+ * the shelf, so its state makes way for the tick.
+ */
 function withPlaceholders(row: HouseRow): HouseRow {
-  return { ...row, createUser: String(filled(row.createUser)), room: filled(row.room), hall: filled(row.hall), houseNumber: String(filled(row.houseNumber)) };
+  return { ...row, state: null, createUser: String(filled(row.createUser)), room: filled(row.room), hall: filled(row.hall), houseNumber: String(filled(row.houseNumber)) };
 }
 
 export function createSelectHouse(frame: Frame) {
