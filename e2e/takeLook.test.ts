@@ -131,6 +131,7 @@ describe('take-look orders', () => {
     const row = list.locator('.view-bill', { hasText: '郑先生' });
     await row.getByText('已带看').waitFor();
     await expect.poll(() => list.locator('.view-bill').count()).toBe(1);
+    await expect.poll(() => admin.locator('.van-dropdown-item__content:visible').count()).toBe(0);
     await shot(admin, 'takelook-filtered');
     await expectAccessible(admin);
 
