@@ -1,0 +1,245 @@
+// Take-look orders. First the home screen's pending orders and the administrator's take-look list
+// over HTTP at 64 connections beside a bare Fastify, with 100 000 orders in the database; then page 1
+// of each take-look list in-process at 10 000 and at 1 000 000 orders: p50 /
+// p99 at both sizes and the ratio of the p99s. The orders are seeded by one insert … select each,
+// with their houses; the measured community holds 2 % of them in the second part, so a query that
+// read its rows rather than a page off an index would grow with it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { openDb, type Db, type Dialect } from '../server/src/db/connection.ts';
+import { migrate } from '../server/src/db/migrations.ts';
+import { findLiveAccount } from '../server/src/modules/account/queries.ts';
+import { createCommunity, createCompany } from '../server/src/modules/community/queries.ts';
+import { viewBillPage, type ViewBillFilter } from '../server/src/modules/view-bill/queries.ts';
+import { postgresSchema, startService } from './service.ts';
+import { connections, measure, rounds, seconds, startHelloWorld, target, type Load } from './throughput.ts';
+
+const ORDERS = 100_000;
+const SIZES = (process.env.BENCH_VIEW_BILL_SIZES ?? '10000,1000000').split(',').map(Number);
+const COMMUNITIES = 50;
+/** staff members of the measured community who accompany its orders */
+const STAFF = 20;
+const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1000);
+const TARGET_RATIO = 1.5;
+const BASE_TIME = Date.UTC(2026, 0, 1);
+
+interface Seeding {
+  /** SQL of the order's community, for order x */
+  community: string;
+  /** SQL of the accompanying staff member's account id */
+  viewUser: string;
+  creatorId: number;
+}
+
+/**
+ * n orders with one house each. Within a community every 50th order of the series is its next, k;
+ * kind, state, staff member and customer follow k by moduli prime to each other, so that every
+ * combination of them occurs: a third are rent orders, of every seven four were viewed, one
+ * cancelled and two still wait; 9 000 customer phone numbers. Appointments fall between 10-10 and
+ * 12-28 at whole minutes.
+ */
+async function seedOrders(db: Db, n: number, seeding: Seeding): Promise<void> {
+  const columns: [string, string][] = [
+    ['community_id', seeding.community],
+    ['customer_id', 'null'],
+    ['customer_name', `'客户'`],
+    ['customer_phone', `'1360000' || cast(1000 + (x / 50) % 9000 as text)`],
+    ['view_type', `case when (x / 50) % 3 = 0 then 'RENT' else 'BUY_SELL' end`],
+    ['view_date', `'2026-' || cast(10 + x % 3 as text) || '-' || cast(10 + (x / 3) % 19 as text)`],
+    ['view_time', `cast(10 + (x / 7) % 10 as text) || ':' || cast(10 + (x / 13) % 50 as text) || ':00'`],
+    ['view_user_id', seeding.viewUser],
+    ['state', `case when (x / 50) % 7 < 4 then 'VIEWED' when (x / 50) % 7 < 5 then 'CANCEL' else 'WAITING_VIEW' end`],
+    ['creator_id', String(seeding.creatorId)],
+    ['created_at', String(BASE_TIME)],
+    ['updated_at', String(BASE_TIME)],
+  ];
+  const names = columns.map(([name]) => name).join(', ');
+  const values = columns.map(([, value]) => value).join(', ');
+  const statement =
+    db.dialect === 'postgres'
+      ? `insert into view_bills (${names}) select ${values} from generate_series(1::bigint, ${n}::bigint) as g(x)`
+      : `with recursive g(x) as (select 1 union all select x + 1 from g where x < ${n}) insert into view_bills (${names}) select ${values} from g`;
+  await sql.raw(statement).execute(db.kysely);
+  await sql.raw(`insert into view_bill_houses (view_bill_id, house_id, house_number, house_no, sort) select id, id, '1-1-' || cast(id as text), '', 0 from view_bills`).execute(db.kysely);
+  await sql.raw(db.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
+}
+
+/** STAFF accounts of the community; answers the first id, the others following it. */
+async function addStaff(db: Db, communityId: number, phonePrefix: string): Promise<number> {
+  const ids: number[] = [];
+  for (let i = 0; i < STAFF; i++) {
+    const phone = `${phonePrefix}${String(i).padStart(11 - phonePrefix.length, '0')}`;
+    const row = await db.kysely
+      .insertInto('accounts')
+      .values({ phone, nick_name: `员工${i}`, user_name: `员工${i}`, community_id: communityId, role_id: null, password_hash: null, created_at: BASE_TIME, removed_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  if (ids.some((id, i) => id !== ids[0] + i)) throw new Error('the staff accounts are not numbered one after another');
+  return ids[0];
+}
+
+// --- over HTTP, beside hello-world ---
+
+const LOADS: Load[] = [
+  { name: 'queryUnprocessedViewBill', path: 'app/view/queryUnprocessedViewBill', method: 'POST', body: {} },
+  { name: 'queryViewBillList', path: 'app/view/queryViewBillList', method: 'POST', body: { pageIndex: '1', pageSize: 10, viewType: 'BUY_SELL', viewUserId: '', state: null } },
+  {
+    name: 'queryViewBillList state',
+    path: 'app/view/queryViewBillList',
+    method: 'POST',
+    body: { pageIndex: '1', pageSize: 10, viewType: 'RENT', viewUserId: '', state: 'WAITING_VIEW' },
+  },
+];
+
+async function overHttp(label: string, hello: string, env: Record<string, string>, databaseUrl: string): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-view-bills-'));
+  const service = await startService({ ...env, DATA_DIR: dataDir });
+  try {
+    const token = (await service.signIn()).accessToken;
+    const started = Date.now();
+    const db = openDb({ dataDir, databaseUrl });
+    try {
+      const admin = await findLiveAccount(db.kysely, '13800000000');
+      if (!admin) throw new Error('the demo administrator is missing');
+      const staff = await addStaff(db, admin.communityId, '1390');
+      // the administrator accompanies one order in 2 000 (fifty, some fifteen of them pending), the staff the rest
+      await seedOrders(db, ORDERS, {
+        community: String(admin.communityId),
+        viewUser: `case when x % 2000 = 0 then ${admin.id} else ${staff} + (x / 50) % ${STAFF} end`,
+        creatorId: admin.id,
+      });
+    } finally {
+      await db.close();
+    }
+    console.log(`\n(${label}: ${ORDERS.toLocaleString('en')} orders made in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    await measure(label, service, token, hello, LOADS);
+  } finally {
+    await service.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// --- in-process, at two sizes ---
+
+interface Variant {
+  name: string;
+  /** the filter beside the community; `staff` stands for one staff member of the community */
+  filter: (staff: number) => Omit<ViewBillFilter, 'communityId'>;
+}
+
+const VARIANTS: Variant[] = [
+  { name: 'management sale', filter: () => ({ viewType: 'BUY_SELL' }) },
+  { name: 'management rent state', filter: () => ({ viewType: 'RENT', state: 'CANCEL' }) },
+  { name: 'management staff', filter: (staff) => ({ viewType: 'BUY_SELL', viewUserId: staff }) },
+  { name: 'management staff+state', filter: (staff) => ({ viewType: 'BUY_SELL', viewUserId: staff, state: 'WAITING_VIEW' }) },
+  { name: 'records (history)', filter: (staff) => ({ viewType: 'RENT', viewUserId: staff }) },
+  { name: 'a customer (by phone)', filter: () => ({ customerPhone: '13600001007' }) },
+];
+
+interface Timing {
+  p50: number;
+  p99: number;
+  rows: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+
+async function time(once: () => Promise<number>): Promise<Timing> {
+  let rows = 0;
+  for (let i = 0; i < 20; i++) rows = await once();
+  const took: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await once();
+    took.push(performance.now() - start);
+  }
+  took.sort((a, b) => a - b);
+  return { p50: percentile(took, 50), p99: percentile(took, 99), rows };
+}
+
+async function atSizes(dialect: Dialect): Promise<Map<string, Timing[]>> {
+  const results = new Map<string, Timing[]>();
+  const add = (key: string, t: Timing) => results.set(key, [...(results.get(key) ?? []), t]);
+  for (const n of SIZES) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-view-bill-index-'));
+    const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
+    const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
+    try {
+      await migrate(db.kysely, db.dialect);
+      const companyId = await createCompany(db.kysely, '示例物业', BASE_TIME);
+      const admins: number[] = [];
+      for (let c = 1; c <= COMMUNITIES; c++) {
+        const created = await createCommunity(
+          db.kysely,
+          { companyId, name: `社区${c}`, adminName: `管理员${c}`, adminPhone: `1380000${String(c).padStart(4, '0')}` },
+          BASE_TIME,
+        );
+        admins.push(created.accountId);
+      }
+      const staff = await addStaff(db, 1, '1390');
+      const started = performance.now();
+      // every 50th order is the measured community's, among its staff; the others go to their communities' administrators
+      await seedOrders(db, n, {
+        community: `case when x % ${COMMUNITIES} = 0 then 1 else 1 + x % ${COMMUNITIES} end`,
+        viewUser: `case when x % ${COMMUNITIES} = 0 then ${staff} + (x / ${COMMUNITIES}) % ${STAFF} else ${admins[0]} + x % ${COMMUNITIES} end`,
+        creatorId: admins[0],
+      });
+      console.log(`${dialect}: ${n.toLocaleString('en')} orders seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      for (const variant of VARIANTS) {
+        const filter = { communityId: 1, ...variant.filter(staff + 3) };
+        add(variant.name, await time(async () => (await viewBillPage(db.kysely, filter, { index: 1, size: 10 })).bills.length));
+      }
+    } finally {
+      await db.close();
+      await schema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return results;
+}
+
+function print(dialect: Dialect, results: Map<string, Timing[]>): void {
+  const [small, large] = SIZES.map((n) => (n >= 1_000_000 ? `${n / 1_000_000} M` : `${n / 1000} k`));
+  console.log(`\n### ${dialect}: page 1 (10 rows), ms; measured community ${SIZES.map((n) => n / COMMUNITIES).join(' / ')} orders`);
+  console.log(
+    `${'query'.padEnd(28)} ${`${small} p50`.padStart(9)} ${`${small} p99`.padStart(9)} ${`${large} p50`.padStart(9)} ${`${large} p99`.padStart(9)} ${'ratio'.padStart(6)}  rows`,
+  );
+  for (const [name, [a, b]] of results) {
+    const ratio = b.p99 / a.p99;
+    const verdict = ratio <= TARGET_RATIO ? '' : `  over ${TARGET_RATIO}`;
+    const f = (ms: number) => ms.toFixed(3).padStart(9);
+    console.log(`${name.padEnd(28)} ${f(a.p50)} ${f(a.p99)} ${f(b.p50)} ${f(b.p99)} ${ratio.toFixed(2).padStart(6)}  ${a.rows}/${b.rows}${verdict}`);
+  }
+}
+
+export async function viewBillsBench(): Promise<void> {
+  console.log(
+    `\n## Take-look orders: pending orders and the take-look list with ${ORDERS.toLocaleString('en')} orders against a bare Fastify (${connections} connections, default log level, ${seconds} s per load, median of ${rounds} rounds)`,
+  );
+  console.log(`targets: each endpoint ≥ ${target.share} % of hello-world's requests per second, p99 < ${target.p99} ms`);
+  const hello = await startHelloWorld();
+  try {
+    await overHttp('SQLite', hello.url, {}, '');
+    const postgres = process.env.DATABASE_URL;
+    if (postgres) {
+      const schema = await postgresSchema(postgres);
+      try {
+        await overHttp('PostgreSQL', hello.url, { DATABASE_URL: schema.url }, schema.url);
+      } finally {
+        await schema.drop();
+      }
+    } else {
+      console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
+    }
+  } finally {
+    hello.stop();
+  }
+
+  console.log(`\n## Take-look lists at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} orders (target: p99 ratio ≤ ${TARGET_RATIO}; ${RUNS} runs each)`);
+  const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const dialect of dialects) print(dialect, await atSizes(dialect));
+}
