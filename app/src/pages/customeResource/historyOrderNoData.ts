@@ -1,13 +1,17 @@
 // A customer's take-look orders, found by the customer's phone, from the customer card.
 import { reactive } from 'vue';
-import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { COMMUNITY_ORDERS, createViewBillList } from '@/pages/takelook/viewBillList';
 
 export function createHistoryOrderNoData(frame: Frame) {
   const state = reactive({ customerName: '', customerPhone: '', remark: '', customerId: '', updateTime: '', isNetworkConnectted: true });
-  const orders = createViewBillList(frame, COMMUNITY_ORDERS, () => ({ pageIndex: '1', pageSize: '30', customerPhone: state.customerPhone }), 30);
-  const watch = createNetworkWatch(frame, state, () => void orders.load());
+  const orders = createViewBillList(frame, {
+    url: COMMUNITY_ORDERS,
+    body: () => ({ pageIndex: '1', pageSize: '30', customerPhone: state.customerPhone }),
+    pageSize: 30,
+    network: state,
+    reconnect: 'orders',
+  });
 
   return {
     state,
@@ -19,19 +23,13 @@ export function createHistoryOrderNoData(frame: Frame) {
       state.remark = params.remark ?? '';
       state.customerId = params.customerId ?? '';
       state.updateTime = params.updateTime ?? '';
-      void watch.start();
+      void orders.watch.start();
     },
 
     onShow: orders.load,
-    onHide: watch.stop,
-    onUnload(): void {
-      watch.stop();
-      orders.list.dispose();
-    },
-
-    didClickBack(): void {
-      frame.back();
-    },
+    onHide: orders.onHide,
+    onUnload: orders.onUnload,
+    didClickBack: orders.didClickBack,
 
     didClickOrder: orders.didClickOrder,
   };

@@ -1,7 +1,6 @@
 // The administrator's take-look management: the community's orders of one kind, filtered by the
 // accompanying staff member and by state.
 import { reactive } from 'vue';
-import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { createStaffPicker } from '@/pages/customeResource/staffPicker';
 import { COMMUNITY_ORDERS, STATE_OPTIONS, VIEW_TYPES, createViewBillList, type MenuOption } from './viewBillList';
@@ -21,13 +20,14 @@ export function createTakelook(frame: Frame) {
     value2: 1,
     isNetworkConnectted: true,
   });
-  const orders = createViewBillList(
-    frame,
-    COMMUNITY_ORDERS,
-    () => ({ pageIndex: '1', pageSize: 10, viewType: VIEW_TYPES[state.tab], viewUserId: state.viewUserId, state: state.state }),
-    10,
-  );
-  const watch = createNetworkWatch(frame, state, () => void staff.load());
+  const orders = createViewBillList(frame, {
+    url: COMMUNITY_ORDERS,
+    body: () => ({ pageIndex: '1', pageSize: 10, viewType: VIEW_TYPES[state.tab], viewUserId: state.viewUserId, state: state.state }),
+    pageSize: 10,
+    network: state,
+    // the staff menu, not the orders
+    reconnect: () => void staff.load(),
+  });
 
   /** "全部" (1), then one option per staff member from 2 in the staff list's order */
   function staffOptions(): MenuOption[] {
@@ -42,19 +42,13 @@ export function createTakelook(frame: Frame) {
 
     onLoad(): void {
       void staff.load();
-      void watch.start();
+      void orders.watch.start();
     },
 
     onShow: orders.load,
-    onHide: watch.stop,
-    onUnload(): void {
-      watch.stop();
-      orders.list.dispose();
-    },
-
-    didClickBack(): void {
-      frame.back();
-    },
+    onHide: orders.onHide,
+    onUnload: orders.onUnload,
+    didClickBack: orders.didClickBack,
 
     didClickTab(tab: number): void {
       state.tab = tab;

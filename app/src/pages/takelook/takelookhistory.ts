@@ -1,19 +1,18 @@
 // The take-look records: the orders the user accompanies, of one kind, filtered by state. Loaded on
 // opening and when the network comes back, not on every show.
 import { reactive } from 'vue';
-import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { MY_ORDERS, STATE_OPTIONS, VIEW_TYPES, createViewBillList } from './viewBillList';
 
 export function createTakelookhistory(frame: Frame) {
   const state = reactive({ tab: 0, type: STATE_OPTIONS[0].text, state: null as string | null, value1: 1, isNetworkConnectted: true });
-  const orders = createViewBillList(
-    frame,
-    MY_ORDERS,
-    () => ({ pageIndex: '1', pageSize: '10', viewType: VIEW_TYPES[state.tab], state: state.state }),
-    10,
-  );
-  const watch = createNetworkWatch(frame, state, () => void orders.load());
+  const orders = createViewBillList(frame, {
+    url: MY_ORDERS,
+    body: () => ({ pageIndex: '1', pageSize: '10', viewType: VIEW_TYPES[state.tab], state: state.state }),
+    pageSize: 10,
+    network: state,
+    reconnect: 'orders',
+  });
 
   function chooseState(value: number): void {
     const option = STATE_OPTIONS.find((o) => o.value === value) ?? STATE_OPTIONS[0];
@@ -30,18 +29,12 @@ export function createTakelookhistory(frame: Frame) {
 
     onLoad(): void {
       void orders.load();
-      void watch.start();
+      void orders.watch.start();
     },
 
-    onHide: watch.stop,
-    onUnload(): void {
-      watch.stop();
-      orders.list.dispose();
-    },
-
-    didClickBack(): void {
-      frame.back();
-    },
+    onHide: orders.onHide,
+    onUnload: orders.onUnload,
+    didClickBack: orders.didClickBack,
 
     didClickTab(tab: number): void {
       state.tab = tab;

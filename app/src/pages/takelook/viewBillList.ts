@@ -1,6 +1,7 @@
 // The take-look lists' common part: the rows, the state filter, the first page as the one page
 // shown, and the ways from a card to the order or to one of its houses.
 import { isSuccess } from '@/api/http';
+import { createNetworkWatch, type NetworkState } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { RENT_HOUSE, SALE_HOUSE } from '@/house/kinds';
 import { createPagedList } from '@/lists/pagedList';
@@ -46,8 +47,22 @@ export function stateColour(state: string): string | undefined {
   return STATE_COLOURS[state];
 }
 
-/** One page of orders by `body`, shown alone: each load replaces the cards. */
-export function createViewBillList(frame: Frame, url: string, body: () => Record<string, unknown>, pageSize: number) {
+export interface ViewBillListOptions {
+  url: string;
+  body: () => Record<string, unknown>;
+  pageSize: number;
+  /** the screen's banner state */
+  network: NetworkState;
+  /** what the screen asks for again when the network comes back */
+  reconnect: 'orders' | (() => void);
+}
+
+/**
+ * One page of orders by `body`, shown alone: each load replaces the cards. With the screen's
+ * network watch and the handlers all three list screens share.
+ */
+export function createViewBillList(frame: Frame, options: ViewBillListOptions) {
+  const { url, body, pageSize } = options;
   const list = createPagedList<ViewBillRow>({
     pageSize,
     endOfData: true,
@@ -58,9 +73,23 @@ export function createViewBillList(frame: Frame, url: string, body: () => Record
     },
   });
 
+  const load = () => list.load(1);
+  const watch = createNetworkWatch(frame, options.network, options.reconnect === 'orders' ? () => void load() : options.reconnect);
+
   return {
     list,
-    load: () => list.load(1),
+    load,
+    watch,
+
+    onHide: watch.stop,
+    onUnload(): void {
+      watch.stop();
+      list.dispose();
+    },
+
+    didClickBack(): void {
+      frame.back();
+    },
 
     didClickOrder(row: ViewBillRow): void {
       frame.push(ORDER_SCREEN, { id: row.id });
