@@ -3,9 +3,9 @@
 import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { COMMUNITY_ENDPOINT, createCustomerList, type CustomerResource } from './customerList';
+import { CREATE_ORDER } from './takeLookOrderRef';
 
 export const ORDER_HISTORY = 'pages/customeResource/historyOrderNoData';
-export const CREATE_ORDER = 'pages/customeResource/createTakeLookOrder';
 
 /** The take-look types of the dialog: "买卖带看" 0, "租赁带看" 1. */
 export type TakeLookType = 0 | 1;
