@@ -2,7 +2,7 @@
 // over HTTP at 64 connections beside a bare Fastify, with 100 000 orders in the database; then page 1
 // of each take-look list in-process at 10 000 and at 1 000 000 orders: p50 /
 // p99 at both sizes and the ratio of the p99s. The orders are seeded by one insert … select each,
-// with their houses; the measured community holds 2 % of them in the second part, so a query that
+// with their houses; the measured community holds 10 % of them in the second part, so a query that
 // read its rows rather than a page off an index would grow with it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,9 +18,10 @@ import { connections, measure, rounds, seconds, startHelloWorld, target, type Lo
 
 const ORDERS = 100_000;
 const SIZES = (process.env.BENCH_VIEW_BILL_SIZES ?? '10000,1000000').split(',').map(Number);
-const COMMUNITIES = 50;
-/** staff members of the measured community who accompany its orders */
-const STAFF = 20;
+const COMMUNITIES = 10;
+/** staff members of the measured community who accompany its orders: many over HTTP, few enough in-process that even
+ * the smaller database fills a page of every filter */
+const STAFF = { http: 20, sizes: 5 };
 const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1000);
 const TARGET_RATIO = 1.5;
 const BASE_TIME = Date.UTC(2026, 0, 1);
@@ -34,11 +35,10 @@ interface Seeding {
 }
 
 /**
- * n orders with one house each. Within a community every 50th order of the series is its next, k;
- * kind, state, staff member and customer follow k by moduli prime to each other, so that every
- * combination of them occurs: a third are rent orders, of every seven four were viewed, one
- * cancelled and two still wait; 9 000 customer phone numbers. Appointments fall between 10-10 and
- * 12-28 at whole minutes.
+ * n orders with one house each. Kind, state and customer follow x / 50 by moduli prime to each other:
+ * a third are rent orders, of every seven four were viewed, one cancelled and two still wait, among
+ * 9 000 customer phone numbers; the caller spreads the orders over communities and staff members so
+ * that every combination occurs. Appointments fall between 10-10 and 12-28 at whole minutes.
  */
 async function seedOrders(db: Db, n: number, seeding: Seeding): Promise<void> {
   const columns: [string, string][] = [
@@ -64,12 +64,15 @@ async function seedOrders(db: Db, n: number, seeding: Seeding): Promise<void> {
   await sql.raw(statement).execute(db.kysely);
   await sql.raw(`insert into view_bill_houses (view_bill_id, house_id, house_number, house_no, sort) select id, id, '1-1-' || cast(id as text), '', 0 from view_bills`).execute(db.kysely);
   await sql.raw(db.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
+  // the seeding's write-ahead log into the file, as a service that has run a while has it
+  if (db.dialect === 'sqlite') await sql.raw('pragma wal_checkpoint(truncate)').execute(db.kysely);
 }
 
-/** STAFF accounts of the community; answers the first id, the others following it. */
-async function addStaff(db: Db, communityId: number, phonePrefix: string): Promise<number> {
+/** `count` accounts of the community; answers the first id, the others following it. */
+async function addStaff(db: Db, communityId: number, count: number): Promise<number> {
   const ids: number[] = [];
-  for (let i = 0; i < STAFF; i++) {
+  const phonePrefix = '1390';
+  for (let i = 0; i < count; i++) {
     const phone = `${phonePrefix}${String(i).padStart(11 - phonePrefix.length, '0')}`;
     const row = await db.kysely
       .insertInto('accounts')
@@ -105,11 +108,11 @@ async function overHttp(label: string, hello: string, env: Record<string, string
     try {
       const admin = await findLiveAccount(db.kysely, '13800000000');
       if (!admin) throw new Error('the demo administrator is missing');
-      const staff = await addStaff(db, admin.communityId, '1390');
+      const staff = await addStaff(db, admin.communityId, STAFF.http);
       // the administrator accompanies one order in 2 000 (fifty, some fifteen of them pending), the staff the rest
       await seedOrders(db, ORDERS, {
         community: String(admin.communityId),
-        viewUser: `case when x % 2000 = 0 then ${admin.id} else ${staff} + (x / 50) % ${STAFF} end`,
+        viewUser: `case when x % 2000 = 0 then ${admin.id} else ${staff} + (x / 50) % ${STAFF.http} end`,
         creatorId: admin.id,
       });
     } finally {
@@ -150,7 +153,8 @@ const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.lengt
 
 async function time(once: () => Promise<number>): Promise<Timing> {
   let rows = 0;
-  for (let i = 0; i < 20; i++) rows = await once();
+  // warmed well: the first variant follows the seeding's writes, whose tail would otherwise be its own
+  for (let i = 0; i < 200; i++) rows = await once();
   const took: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
@@ -180,15 +184,17 @@ async function atSizes(dialect: Dialect): Promise<Map<string, Timing[]>> {
         );
         admins.push(created.accountId);
       }
-      const staff = await addStaff(db, 1, '1390');
+      const staff = await addStaff(db, 1, STAFF.sizes);
       const started = performance.now();
-      // every 50th order is the measured community's, among its staff; the others go to their communities' administrators
+      // every 10th order is the measured community's, among its staff; the others go to their communities' administrators
       await seedOrders(db, n, {
         community: `case when x % ${COMMUNITIES} = 0 then 1 else 1 + x % ${COMMUNITIES} end`,
-        viewUser: `case when x % ${COMMUNITIES} = 0 then ${staff} + (x / ${COMMUNITIES}) % ${STAFF} else ${admins[0]} + x % ${COMMUNITIES} end`,
+        viewUser: `case when x % ${COMMUNITIES} = 0 then ${staff} + (x / ${COMMUNITIES}) % ${STAFF.sizes} else ${admins[0]} + x % ${COMMUNITIES} end`,
         creatorId: admins[0],
       });
       console.log(`${dialect}: ${n.toLocaleString('en')} orders seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      // the system writes the seeded file out for a few seconds more, which would fall on the first query's tail
+      await new Promise((r) => setTimeout(r, 5000));
       for (const variant of VARIANTS) {
         const filter = { communityId: 1, ...variant.filter(staff + 3) };
         add(variant.name, await time(async () => (await viewBillPage(db.kysely, filter, { index: 1, size: 10 })).bills.length));
