@@ -6,11 +6,13 @@ import { houseListScroll } from './houseListScroll.ts';
 import { loginStorm } from './loginStorm.ts';
 import { throughput } from './throughput.ts';
 import { uploads } from './upload.ts';
+import { viewBillsBench } from './viewBills.ts';
 
 await throughput();
 await loginStorm();
 await uploads();
 await houseIndexes();
 await commissionBench();
+await viewBillsBench();
 await browserBench();
 await houseListScroll();
