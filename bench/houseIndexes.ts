@@ -3,28 +3,13 @@
 // holds 2 % of the houses (200, then 20 000), so a query that read its rows rather than a page off an
 // index would grow with it. The query is the service's own (filter, query, rows), run in-process
 // against the real database, seeded by one insert … select per table.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { sql } from 'kysely';
-import { openDb, type Db, type Dialect } from '../server/src/db/connection.ts';
-import { migrate } from '../server/src/db/migrations.ts';
-import { createCommunity, createCompany } from '../server/src/modules/community/queries.ts';
+import type { Db } from '../server/src/db/connection.ts';
 import { loadVocabulary, type Vocabulary } from '../server/src/modules/dict/queries.ts';
 import { houseRow, type HouseKind } from '../server/src/modules/house/kind.ts';
 import { filterOf, housePage, type PageQuery } from '../server/src/modules/house/pages.ts';
 import { rentHouses } from '../server/src/modules/rent-house/kind.ts';
 import { saleHouses } from '../server/src/modules/sold-house/kind.ts';
-import { postgresSchema } from './service.ts';
-
-const SIZES = (process.env.BENCH_INDEX_SIZES ?? '10000,1000000').split(',').map(Number);
-/** every 50th house is the measured community's */
-const COMMUNITIES = 50;
-/** runs of each query at each size, in ROUNDS rounds */
-const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1500);
-const ROUNDS = 3;
-const TARGET_RATIO = 1.5;
-const BASE_TIME = Date.UTC(2024, 0, 1);
+import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, type TimedQuery } from './scaling.ts';
 
 interface Variant {
   name: string;
@@ -111,31 +96,10 @@ const OWN_COLUMNS: Record<string, [string, string][]> = {
 };
 
 async function seed(db: Db, n: number): Promise<void> {
-  const companyId = await createCompany(db.kysely, '示例物业', BASE_TIME);
-  for (let c = 1; c <= COMMUNITIES; c++) {
-    await createCommunity(db.kysely, { companyId, name: `社区${c}`, adminName: `管理员${c}`, adminPhone: `1380000${String(c).padStart(4, '0')}` }, BASE_TIME);
-  }
-  for (const table of ['sold_houses', 'rent_houses']) {
-    const columns = [...sharedColumns(n), ...OWN_COLUMNS[table]];
-    const names = columns.map(([name]) => name).join(', ');
-    const values = columns.map(([, value]) => value).join(', ');
-    const statement =
-      db.dialect === 'postgres'
-        ? `insert into ${table} (${names}) select ${values} from generate_series(1::bigint, ${n}::bigint) as g(x)`
-        : `with recursive g(x) as (select 1 union all select x + 1 from g where x < ${n}) insert into ${table} (${names}) select ${values} from g`;
-    await sql.raw(statement).execute(db.kysely);
-  }
-  await sql.raw(db.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
+  await seedCommunities(db);
+  for (const table of ['sold_houses', 'rent_houses']) await insertSeries(db, table, [...sharedColumns(n), ...OWN_COLUMNS[table]], n);
+  await analyze(db);
 }
-
-interface Timing {
-  p50: number;
-  p99: number;
-  rows: number;
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** One variant's page query as the route runs it: the filter, the query, the rows. */
 function pageQuery(db: Db, vocabulary: Vocabulary, kind: AnyKind, variant: Variant) {
@@ -147,81 +111,17 @@ function pageQuery(db: Db, vocabulary: Vocabulary, kind: AnyKind, variant: Varia
   };
 }
 
-/** Times of one round: RUNS / ROUNDS runs, or fewer where a run is slow (at most about a second). */
-async function round(once: () => Promise<unknown>): Promise<number[]> {
-  const took: number[] = [];
-  const until = performance.now() + 1000;
-  while (took.length < RUNS / ROUNDS && (took.length < 30 || performance.now() < until)) {
-    const start = performance.now();
-    await once();
-    took.push(performance.now() - start);
-  }
-  return took.sort((a, b) => a - b);
-}
-
-/**
- * Every variant in turn, ROUNDS times over, so that a pause of the process or a neighbour's load
- * falls into one round of a few variants; each figure is the median of its rounds.
- */
-async function timeAll(variants: [string, () => Promise<unknown[]>][]): Promise<Map<string, Timing>> {
-  const rounds = new Map<string, number[][]>();
-  const rows = new Map<string, number>();
-  for (const [name, once] of variants) {
-    for (let i = 0; i < 20; i++) rows.set(name, (await once()).length);
-  }
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const [name, once] of variants) rounds.set(name, [...(rounds.get(name) ?? []), await round(once)]);
-  }
-  return new Map(
-    [...rounds].map(([name, times]) => [
-      name,
-      { p50: median(times.map((t) => percentile(t, 50))), p99: median(times.map((t) => percentile(t, 99))), rows: rows.get(name) ?? 0 },
-    ]),
-  );
-}
-
-async function measure(dialect: Dialect): Promise<Map<string, Timing[]>> {
-  const results = new Map<string, Timing[]>();
-  for (const n of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-index-'));
-    const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
-    const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
-    try {
-      await migrate(db.kysely, db.dialect);
-      const started = performance.now();
-      await seed(db, n);
-      console.log(`${dialect}: ${n.toLocaleString('en')} houses of each kind seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      const vocabulary = await loadVocabulary(db.kysely);
-      const variants = KINDS.flatMap((kind) =>
-        VARIANTS.map((variant) => [`${kind.letter === 'S' ? 'sale' : 'rent'} ${variant.name}`, pageQuery(db, vocabulary, kind, variant)] as [string, () => Promise<unknown[]>]),
-      );
-      for (const [name, timing] of await timeAll(variants)) results.set(name, [...(results.get(name) ?? []), timing]);
-    } finally {
-      await db.close();
-      await schema?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }
-  return results;
-}
-
-function print(dialect: Dialect, results: Map<string, Timing[]>): void {
-  const [small, large] = SIZES.map((n) => (n >= 1_000_000 ? `${n / 1_000_000} M` : `${n / 1000} k`));
-  console.log(`\n### ${dialect}: page 1 (10 rows), ms; measured community ${SIZES.map((n) => n / COMMUNITIES).join(' / ')} houses`);
-  console.log(
-    `${'query'.padEnd(32)} ${`${small} p50`.padStart(9)} ${`${small} p99`.padStart(9)} ${`${large} p50`.padStart(9)} ${`${large} p99`.padStart(9)} ${'ratio'.padStart(6)}  rows`,
-  );
-  for (const [name, [a, b]] of results) {
-    const ratio = b.p99 / a.p99;
-    const verdict = ratio <= TARGET_RATIO ? '' : `  over ${TARGET_RATIO}`;
-    const f = (ms: number) => ms.toFixed(3).padStart(9);
-    console.log(`${name.padEnd(32)} ${f(a.p50)} ${f(a.p99)} ${f(b.p50)} ${f(b.p99)} ${ratio.toFixed(2).padStart(6)}  ${a.rows}/${b.rows}${verdict}`);
-  }
-}
-
 export async function houseIndexes(): Promise<void> {
-  console.log(`\n## House page queries at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} houses (target: p99 ratio ≤ ${TARGET_RATIO}; up to ${RUNS} runs each, median of ${ROUNDS} rounds)`);
-  const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  for (const dialect of dialects) print(dialect, await measure(dialect));
-  if (!process.env.DATABASE_URL) console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
+  await scalingBench({
+    title: 'House page queries',
+    seeded: 'houses of each kind',
+    rows: 'houses',
+    async prepare(db, n) {
+      await seed(db, n);
+      const vocabulary = await loadVocabulary(db.kysely);
+      return KINDS.flatMap((kind) =>
+        VARIANTS.map((variant): TimedQuery => [`${kind.letter === 'S' ? 'sale' : 'rent'} ${variant.name}`, pageQuery(db, vocabulary, kind, variant)]),
+      );
+    },
+  });
 }

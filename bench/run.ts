@@ -1,6 +1,7 @@
 // `npm run bench`: prints figures; nothing here passes or fails.
 import { browserBench } from './browser.ts';
 import { commissionBench } from './commission.ts';
+import { customerIndexes } from './customers.ts';
 import { houseIndexes } from './houseIndexes.ts';
 import { houseListScroll } from './houseListScroll.ts';
 import { loginStorm } from './loginStorm.ts';
@@ -12,6 +13,7 @@ await throughput();
 await loginStorm();
 await uploads();
 await houseIndexes();
+await customerIndexes();
 await commissionBench();
 await viewBillsBench();
 await browserBench();

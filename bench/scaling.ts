@@ -1,0 +1,150 @@
+// Page 1 of a list at two sizes of the database (10 000 and 1 000 000 rows by default): p50 / p99 at
+// both sizes and the ratio of the p99s. Every COMMUNITIES-th row is the measured community's, so a
+// query that read its rows rather than a page off an index would grow with it. Each size gets a
+// fresh database, seeded by one insert … select per table; the queries are the service's own, run
+// in-process.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { openDb, type Db, type Dialect } from '../server/src/db/connection.ts';
+import { migrate } from '../server/src/db/migrations.ts';
+import { createCommunity, createCompany } from '../server/src/modules/community/queries.ts';
+import { postgresSchema } from './service.ts';
+
+const SIZES = (process.env.BENCH_INDEX_SIZES ?? '10000,1000000').split(',').map(Number);
+/** every 50th row is the measured community's (community 1) */
+export const COMMUNITIES = 50;
+/** runs of each query at each size, in ROUNDS rounds */
+const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1500);
+const ROUNDS = 3;
+const TARGET_RATIO = 1.5;
+export const BASE_TIME = Date.UTC(2024, 0, 1);
+
+/** A named query that answers the rows of page 1. */
+export type TimedQuery = [string, () => Promise<unknown[]>];
+
+export interface ScalingBench {
+  /** the section's heading, before " at 10,000 and 1,000,000 …" */
+  title: string;
+  /** what the sizes count, as the seeding line says it: "houses of each kind" */
+  seeded: string;
+  /** what the measured community holds: "houses" */
+  rows: string;
+  /** fills a freshly migrated database with n rows; answers the queries to time */
+  prepare: (db: Db, n: number) => Promise<TimedQuery[]>;
+}
+
+/** The company and its COMMUNITIES communities; answers their administrators' account ids, community 1's first. */
+export async function seedCommunities(db: Db): Promise<number[]> {
+  const companyId = await createCompany(db.kysely, '示例物业', BASE_TIME);
+  const admins: number[] = [];
+  for (let c = 1; c <= COMMUNITIES; c++) {
+    const created = await createCommunity(db.kysely, { companyId, name: `社区${c}`, adminName: `管理员${c}`, adminPhone: `1380000${String(c).padStart(4, '0')}` }, BASE_TIME);
+    admins.push(created.accountId);
+  }
+  return admins;
+}
+
+/** Rows x = 1 … n into the table in one statement; each column's value is SQL over x. */
+export async function insertSeries(db: Db, table: string, columns: [string, string][], n: number): Promise<void> {
+  const names = columns.map(([name]) => name).join(', ');
+  const values = columns.map(([, value]) => value).join(', ');
+  const statement =
+    db.dialect === 'postgres'
+      ? `insert into ${table} (${names}) select ${values} from generate_series(1::bigint, ${n}::bigint) as g(x)`
+      : `with recursive g(x) as (select 1 union all select x + 1 from g where x < ${n}) insert into ${table} (${names}) select ${values} from g`;
+  await sql.raw(statement).execute(db.kysely);
+}
+
+/** The planner's statistics of the seeded tables, as a database that has run a while has them. */
+export async function analyze(db: Db): Promise<void> {
+  await sql.raw(db.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
+}
+
+interface Timing {
+  p50: number;
+  p99: number;
+  rows: number;
+}
+
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Times of one round: RUNS / ROUNDS runs, or fewer where a run is slow (at most about a second). */
+async function round(once: () => Promise<unknown>): Promise<number[]> {
+  const took: number[] = [];
+  const until = performance.now() + 1000;
+  while (took.length < RUNS / ROUNDS && (took.length < 30 || performance.now() < until)) {
+    const start = performance.now();
+    await once();
+    took.push(performance.now() - start);
+  }
+  return took.sort((a, b) => a - b);
+}
+
+/**
+ * Every variant in turn, ROUNDS times over, so that a pause of the process or a neighbour's load
+ * falls into one round of a few variants; each figure is the median of its rounds.
+ */
+async function timeAll(variants: TimedQuery[]): Promise<Map<string, Timing>> {
+  const rounds = new Map<string, number[][]>();
+  const rows = new Map<string, number>();
+  for (const [name, once] of variants) {
+    for (let i = 0; i < 20; i++) rows.set(name, (await once()).length);
+  }
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const [name, once] of variants) rounds.set(name, [...(rounds.get(name) ?? []), await round(once)]);
+  }
+  return new Map(
+    [...rounds].map(([name, times]) => [
+      name,
+      { p50: median(times.map((t) => percentile(t, 50))), p99: median(times.map((t) => percentile(t, 99))), rows: rows.get(name) ?? 0 },
+    ]),
+  );
+}
+
+async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<string, Timing[]>> {
+  const results = new Map<string, Timing[]>();
+  for (const n of SIZES) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-index-'));
+    const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
+    const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
+    try {
+      await migrate(db.kysely, db.dialect);
+      const started = performance.now();
+      const variants = await bench.prepare(db, n);
+      console.log(`${dialect}: ${n.toLocaleString('en')} ${bench.seeded} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      for (const [name, timing] of await timeAll(variants)) results.set(name, [...(results.get(name) ?? []), timing]);
+    } finally {
+      await db.close();
+      await schema?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+  return results;
+}
+
+function print(dialect: Dialect, bench: ScalingBench, results: Map<string, Timing[]>): void {
+  const [small, large] = SIZES.map((n) => (n >= 1_000_000 ? `${n / 1_000_000} M` : `${n / 1000} k`));
+  console.log(`\n### ${dialect}: page 1 (10 rows), ms; measured community ${SIZES.map((n) => n / COMMUNITIES).join(' / ')} ${bench.rows}`);
+  console.log(
+    `${'query'.padEnd(32)} ${`${small} p50`.padStart(9)} ${`${small} p99`.padStart(9)} ${`${large} p50`.padStart(9)} ${`${large} p99`.padStart(9)} ${'ratio'.padStart(6)}  rows`,
+  );
+  for (const [name, [a, b]] of results) {
+    const ratio = b.p99 / a.p99;
+    const verdict = ratio <= TARGET_RATIO ? '' : `  over ${TARGET_RATIO}`;
+    const f = (ms: number) => ms.toFixed(3).padStart(9);
+    console.log(`${name.padEnd(32)} ${f(a.p50)} ${f(a.p99)} ${f(b.p50)} ${f(b.p99)} ${ratio.toFixed(2).padStart(6)}  ${a.rows}/${b.rows}${verdict}`);
+  }
+}
+
+/** Measures and prints the bench on SQLite, and on PostgreSQL as well when DATABASE_URL is set. */
+export async function scalingBench(bench: ScalingBench): Promise<void> {
+  console.log(
+    `\n## ${bench.title} at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} ${bench.rows} (target: p99 ratio ≤ ${TARGET_RATIO}; up to ${RUNS} runs each, median of ${ROUNDS} rounds)`,
+  );
+  const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  for (const dialect of dialects) print(dialect, bench, await measure(dialect, bench));
+  if (!process.env.DATABASE_URL) console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
+}
