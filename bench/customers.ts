@@ -8,7 +8,9 @@ import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommun
 /** staff members of the measured community who record its customers */
 const RECORDERS = 4;
 
-// "先生" is in half of the names, "诸葛" in one in a hundred, "欧阳" in none.
+// "先生" is in half of the names, "诸葛" in one in a hundred and one (all recorders have some), "欧阳" in none.
+// A name search tests the index entries newest first until the page is full, so a rare or absent text
+// passes over the community's (or the recorder's) entries and grows with them.
 const VARIANTS: { name: string; history: boolean; search?: string }[] = [
   { name: 'community', history: false },
   { name: 'community name common', history: false, search: '先生' },
@@ -59,7 +61,7 @@ async function seed(db: Db, n: number): Promise<number> {
       ['community_id', `case when x % ${COMMUNITIES} = 0 then 1 else 2 + x % ${COMMUNITIES - 1} end`],
       [
         'name',
-        `case when ${k} % 100 = 7 then '诸葛' else substr('王李张刘陈杨黄赵吴周', cast(1 + ${k} % 10 as integer), 1) end` +
+        `case when ${k} % 101 = 7 then '诸葛' else substr('王李张刘陈杨黄赵吴周', cast(1 + ${k} % 10 as integer), 1) end` +
           ` || case when (${k} / 10) % 2 = 0 then '先生' else '女士' end`,
       ],
       ['phone', `'1' || cast(3000000000 + x as text)`],
