@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { openDb } from '../server/src/db/connection.ts';
 import { findLiveAccount } from '../server/src/modules/account/queries.ts';
 import { creditCommission, payWithdrawal, requestWithdrawal, setPayee } from '../server/src/modules/fee-record/queries.ts';
-import { DEMO_ADMIN, postgresSchema, startService } from './service.ts';
-import { connections, measure, rounds, seconds, startHelloWorld, target, type Load } from './throughput.ts';
+import { DEMO_ADMIN, startService } from './service.ts';
+import { besideHelloWorld, measure, type Load } from './throughput.ts';
 
 const RECORDS = 10_000;
 /** every fifth record is a withdrawal, and all but the last few are paid out */
@@ -72,23 +72,5 @@ async function database(label: string, hello: string, env: Record<string, string
 }
 
 export async function commissionBench(): Promise<void> {
-  console.log(`\n## The commission account of ${RECORDS} records against a bare Fastify (${connections} connections, default log level, ${seconds} s per load, median of ${rounds} rounds)`);
-  console.log(`targets: each endpoint ≥ ${target.share} % of hello-world's requests per second, p99 < ${target.p99} ms`);
-  const hello = await startHelloWorld();
-  try {
-    await database('SQLite', hello.url, {}, '');
-    const postgres = process.env.DATABASE_URL;
-    if (postgres) {
-      const schema = await postgresSchema(postgres);
-      try {
-        await database('PostgreSQL', hello.url, { DATABASE_URL: schema.url }, schema.url);
-      } finally {
-        await schema.drop();
-      }
-    } else {
-      console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
-    }
-  } finally {
-    hello.stop();
-  }
+  await besideHelloWorld(`The commission account of ${RECORDS} records`, database);
 }

@@ -33,13 +33,17 @@ export interface ScalingBench {
   rows: string;
   /** fills a freshly migrated database with n rows; answers the queries to time */
   prepare: (db: Db, n: number) => Promise<TimedQuery[]>;
+  /** how many communities the rows are spread over, the measured one among them; COMMUNITIES unless told */
+  communities?: number;
+  /** a pause after the seeding, ms, where its writes would otherwise fall on the first query's tail */
+  settleMs?: number;
 }
 
-/** The company and its COMMUNITIES communities; answers their administrators' account ids, community 1's first. */
-export async function seedCommunities(db: Db): Promise<number[]> {
+/** The company and its `count` communities; answers their administrators' account ids, community 1's first. */
+export async function seedCommunities(db: Db, count = COMMUNITIES): Promise<number[]> {
   const companyId = await createCompany(db.kysely, '示例物业', BASE_TIME);
   const admins: number[] = [];
-  for (let c = 1; c <= COMMUNITIES; c++) {
+  for (let c = 1; c <= count; c++) {
     const created = await createCommunity(db.kysely, { companyId, name: `社区${c}`, adminName: `管理员${c}`, adminPhone: `1380000${String(c).padStart(4, '0')}` }, BASE_TIME);
     admins.push(created.accountId);
   }
@@ -115,6 +119,7 @@ async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<strin
       const started = performance.now();
       const variants = await bench.prepare(db, n);
       console.log(`${dialect}: ${n.toLocaleString('en')} ${bench.seeded} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      if (bench.settleMs) await new Promise((r) => setTimeout(r, bench.settleMs));
       for (const [name, timing] of await timeAll(variants)) results.set(name, [...(results.get(name) ?? []), timing]);
     } finally {
       await db.close();
@@ -127,7 +132,7 @@ async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<strin
 
 function print(dialect: Dialect, bench: ScalingBench, results: Map<string, Timing[]>): void {
   const [small, large] = SIZES.map((n) => (n >= 1_000_000 ? `${n / 1_000_000} M` : `${n / 1000} k`));
-  console.log(`\n### ${dialect}: page 1 (10 rows), ms; measured community ${SIZES.map((n) => n / COMMUNITIES).join(' / ')} ${bench.rows}`);
+  console.log(`\n### ${dialect}: page 1 (10 rows), ms; measured community ${SIZES.map((n) => n / (bench.communities ?? COMMUNITIES)).join(' / ')} ${bench.rows}`);
   console.log(
     `${'query'.padEnd(32)} ${`${small} p50`.padStart(9)} ${`${small} p99`.padStart(9)} ${`${large} p50`.padStart(9)} ${`${large} p99`.padStart(9)} ${'ratio'.padStart(6)}  rows`,
   );

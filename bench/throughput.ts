@@ -8,10 +8,10 @@ import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { jpeg, saleRecord } from '../server/test/fixtures/houses.ts';
 import { mb, postgresSchema, startService, type BenchService } from './service.ts';
 
-export const connections = 64;
-export const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-export const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-export const target = { share: 40, p99: 20 };
+const connections = 64;
+const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const target = { share: 40, p99: 20 };
 /** The codes the sale form asks for. */
 const SALE_FORM_GROUPS = ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'];
 const STAFF = 20;
@@ -42,7 +42,7 @@ async function fire(url: string, load: Omit<Load, 'name' | 'path'>, headers: Rec
 }
 
 /** The yardstick, running for the whole bench. */
-export async function startHelloWorld(): Promise<{ url: string; stop(): void }> {
+async function startHelloWorld(): Promise<{ url: string; stop(): void }> {
   const port = await freePort();
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), [join(repoRoot, 'bench/hello.ts')], {
     env: { ...process.env, PORT: String(port) },
@@ -135,17 +135,21 @@ export async function measure(label: string, service: BenchService, token: strin
   console.log(`service memory (RSS): ${mb(idle)} at rest after warm-up; after round ${after.map((m, i) => `${i + 1}: ${mb(m)}`).join(', ')}`);
 }
 
-export async function throughput(): Promise<void> {
-  console.log(`\n## Read endpoints against a bare Fastify (${connections} connections, default log level, ${seconds} s per load, median of ${rounds} rounds)`);
+/** Measures one database with the service on it, beside the yardstick at `hello`; `databaseUrl` is env's DATABASE_URL, or '' for SQLite. */
+type MeasureDatabase = (label: string, hello: string, env: Record<string, string>, databaseUrl: string) => Promise<void>;
+
+/** Heads the section with `subject` and the targets, and measures SQLite, and PostgreSQL as well when DATABASE_URL is set, beside one yardstick. */
+export async function besideHelloWorld(subject: string, database: MeasureDatabase): Promise<void> {
+  console.log(`\n## ${subject} against a bare Fastify (${connections} connections, default log level, ${seconds} s per load, median of ${rounds} rounds)`);
   console.log(`targets: each endpoint ≥ ${target.share} % of hello-world's requests per second, p99 < ${target.p99} ms`);
   const hello = await startHelloWorld();
   try {
-    await database('SQLite', hello.url, {});
+    await database('SQLite', hello.url, {}, '');
     const postgres = process.env.DATABASE_URL;
     if (postgres) {
       const schema = await postgresSchema(postgres);
       try {
-        await database('PostgreSQL', hello.url, { DATABASE_URL: schema.url });
+        await database('PostgreSQL', hello.url, { DATABASE_URL: schema.url }, schema.url);
       } finally {
         await schema.drop();
       }
@@ -155,4 +159,8 @@ export async function throughput(): Promise<void> {
   } finally {
     hello.stop();
   }
+}
+
+export async function throughput(): Promise<void> {
+  await besideHelloWorld('Read endpoints', database);
 }

@@ -8,22 +8,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { openDb, type Db, type Dialect } from '../server/src/db/connection.ts';
-import { migrate } from '../server/src/db/migrations.ts';
+import { openDb, type Db } from '../server/src/db/connection.ts';
 import { findLiveAccount } from '../server/src/modules/account/queries.ts';
-import { createCommunity, createCompany } from '../server/src/modules/community/queries.ts';
 import { viewBillPage, type ViewBillFilter } from '../server/src/modules/view-bill/queries.ts';
-import { postgresSchema, startService } from './service.ts';
-import { connections, measure, rounds, seconds, startHelloWorld, target, type Load } from './throughput.ts';
+import { analyze, insertSeries, scalingBench, seedCommunities, type TimedQuery } from './scaling.ts';
+import { startService } from './service.ts';
+import { besideHelloWorld, measure, type Load } from './throughput.ts';
 
 const ORDERS = 100_000;
-const SIZES = (process.env.BENCH_VIEW_BILL_SIZES ?? '10000,1000000').split(',').map(Number);
+/** in-process, every 10th order is the measured community's */
 const COMMUNITIES = 10;
 /** staff members of the measured community who accompany its orders: many over HTTP, few enough in-process that even
  * the smaller database fills a page of every filter */
 const STAFF = { http: 20, sizes: 5 };
-const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1000);
-const TARGET_RATIO = 1.5;
 const BASE_TIME = Date.UTC(2026, 0, 1);
 
 interface Seeding {
@@ -55,15 +52,9 @@ async function seedOrders(db: Db, n: number, seeding: Seeding): Promise<void> {
     ['created_at', String(BASE_TIME)],
     ['updated_at', String(BASE_TIME)],
   ];
-  const names = columns.map(([name]) => name).join(', ');
-  const values = columns.map(([, value]) => value).join(', ');
-  const statement =
-    db.dialect === 'postgres'
-      ? `insert into view_bills (${names}) select ${values} from generate_series(1::bigint, ${n}::bigint) as g(x)`
-      : `with recursive g(x) as (select 1 union all select x + 1 from g where x < ${n}) insert into view_bills (${names}) select ${values} from g`;
-  await sql.raw(statement).execute(db.kysely);
+  await insertSeries(db, 'view_bills', columns, n);
   await sql.raw(`insert into view_bill_houses (view_bill_id, house_id, house_number, house_no, sort) select id, id, '1-1-' || cast(id as text), '', 0 from view_bills`).execute(db.kysely);
-  await sql.raw(db.dialect === 'postgres' ? 'vacuum analyze' : 'analyze').execute(db.kysely);
+  await analyze(db);
   // the seeding's write-ahead log into the file, as a service that has run a while has it
   if (db.dialect === 'sqlite') await sql.raw('pragma wal_checkpoint(truncate)').execute(db.kysely);
 }
@@ -143,109 +134,23 @@ const VARIANTS: Variant[] = [
   { name: 'a customer (by phone)', filter: () => ({ customerPhone: '13600001007' }) },
 ];
 
-interface Timing {
-  p50: number;
-  p99: number;
-  rows: number;
-}
-
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
-
-async function time(once: () => Promise<number>): Promise<Timing> {
-  let rows = 0;
-  // warmed well: the first variant follows the seeding's writes, whose tail would otherwise be its own
-  for (let i = 0; i < 200; i++) rows = await once();
-  const took: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await once();
-    took.push(performance.now() - start);
-  }
-  took.sort((a, b) => a - b);
-  return { p50: percentile(took, 50), p99: percentile(took, 99), rows };
-}
-
-async function atSizes(dialect: Dialect): Promise<Map<string, Timing[]>> {
-  const results = new Map<string, Timing[]>();
-  const add = (key: string, t: Timing) => results.set(key, [...(results.get(key) ?? []), t]);
-  for (const n of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-view-bill-index-'));
-    const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
-    const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
-    try {
-      await migrate(db.kysely, db.dialect);
-      const companyId = await createCompany(db.kysely, '示例物业', BASE_TIME);
-      const admins: number[] = [];
-      for (let c = 1; c <= COMMUNITIES; c++) {
-        const created = await createCommunity(
-          db.kysely,
-          { companyId, name: `社区${c}`, adminName: `管理员${c}`, adminPhone: `1380000${String(c).padStart(4, '0')}` },
-          BASE_TIME,
-        );
-        admins.push(created.accountId);
-      }
-      const staff = await addStaff(db, 1, STAFF.sizes);
-      const started = performance.now();
-      // every 10th order is the measured community's, among its staff; the others go to their communities' administrators
-      await seedOrders(db, n, {
-        community: `case when x % ${COMMUNITIES} = 0 then 1 else 1 + x % ${COMMUNITIES} end`,
-        viewUser: `case when x % ${COMMUNITIES} = 0 then ${staff} + (x / ${COMMUNITIES}) % ${STAFF.sizes} else ${admins[0]} + x % ${COMMUNITIES} end`,
-        creatorId: admins[0],
-      });
-      console.log(`${dialect}: ${n.toLocaleString('en')} orders seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      // the system writes the seeded file out for a few seconds more, which would fall on the first query's tail
-      await new Promise((r) => setTimeout(r, 5000));
-      for (const variant of VARIANTS) {
-        const filter = { communityId: 1, ...variant.filter(staff + 3) };
-        add(variant.name, await time(async () => (await viewBillPage(db.kysely, filter, { index: 1, size: 10 })).bills.length));
-      }
-    } finally {
-      await db.close();
-      await schema?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  }
-  return results;
-}
-
-function print(dialect: Dialect, results: Map<string, Timing[]>): void {
-  const [small, large] = SIZES.map((n) => (n >= 1_000_000 ? `${n / 1_000_000} M` : `${n / 1000} k`));
-  console.log(`\n### ${dialect}: page 1 (10 rows), ms; measured community ${SIZES.map((n) => n / COMMUNITIES).join(' / ')} orders`);
-  console.log(
-    `${'query'.padEnd(28)} ${`${small} p50`.padStart(9)} ${`${small} p99`.padStart(9)} ${`${large} p50`.padStart(9)} ${`${large} p99`.padStart(9)} ${'ratio'.padStart(6)}  rows`,
-  );
-  for (const [name, [a, b]] of results) {
-    const ratio = b.p99 / a.p99;
-    const verdict = ratio <= TARGET_RATIO ? '' : `  over ${TARGET_RATIO}`;
-    const f = (ms: number) => ms.toFixed(3).padStart(9);
-    console.log(`${name.padEnd(28)} ${f(a.p50)} ${f(a.p99)} ${f(b.p50)} ${f(b.p99)} ${ratio.toFixed(2).padStart(6)}  ${a.rows}/${b.rows}${verdict}`);
-  }
+/** n orders; every COMMUNITIES-th is the measured community's, among its staff; the others go to their communities' administrators. */
+async function prepare(db: Db, n: number): Promise<TimedQuery[]> {
+  const admins = await seedCommunities(db, COMMUNITIES);
+  const staff = await addStaff(db, 1, STAFF.sizes);
+  await seedOrders(db, n, {
+    community: `case when x % ${COMMUNITIES} = 0 then 1 else 1 + x % ${COMMUNITIES} end`,
+    viewUser: `case when x % ${COMMUNITIES} = 0 then ${staff} + (x / ${COMMUNITIES}) % ${STAFF.sizes} else ${admins[0]} + x % ${COMMUNITIES} end`,
+    creatorId: admins[0],
+  });
+  return VARIANTS.map((variant): TimedQuery => {
+    const filter = { communityId: 1, ...variant.filter(staff + 3) };
+    return [variant.name, async () => (await viewBillPage(db.kysely, filter, { index: 1, size: 10 })).bills];
+  });
 }
 
 export async function viewBillsBench(): Promise<void> {
-  console.log(
-    `\n## Take-look orders: pending orders and the take-look list with ${ORDERS.toLocaleString('en')} orders against a bare Fastify (${connections} connections, default log level, ${seconds} s per load, median of ${rounds} rounds)`,
-  );
-  console.log(`targets: each endpoint ≥ ${target.share} % of hello-world's requests per second, p99 < ${target.p99} ms`);
-  const hello = await startHelloWorld();
-  try {
-    await overHttp('SQLite', hello.url, {}, '');
-    const postgres = process.env.DATABASE_URL;
-    if (postgres) {
-      const schema = await postgresSchema(postgres);
-      try {
-        await overHttp('PostgreSQL', hello.url, { DATABASE_URL: schema.url }, schema.url);
-      } finally {
-        await schema.drop();
-      }
-    } else {
-      console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
-    }
-  } finally {
-    hello.stop();
-  }
-
-  console.log(`\n## Take-look lists at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} orders (target: p99 ratio ≤ ${TARGET_RATIO}; ${RUNS} runs each)`);
-  const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
-  for (const dialect of dialects) print(dialect, await atSizes(dialect));
+  await besideHelloWorld(`Take-look orders: pending orders and the take-look list with ${ORDERS.toLocaleString('en')} orders`, overHttp);
+  // the system writes the seeded file out for a few seconds more, which would fall on the first query's tail
+  await scalingBench({ title: 'Take-look lists', seeded: 'orders', rows: 'orders', prepare, communities: COMMUNITIES, settleMs: 5000 });
 }
