@@ -1,10 +1,11 @@
 // Customer resources, always within one community.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Dialect } from '../../db/connection.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { containing, type Page } from '../house/pages.ts';
+import { contains } from '../../db/contains.ts';
+import type { Page } from '../house/pages.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
 
@@ -93,11 +94,7 @@ export async function customerPage(
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
   let matching = db.selectFrom('customers as m').select('m.id').where('m.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
-  if (filter.name) {
-    // case-insensitive on both engines, as SQLite's LIKE is
-    const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
-    matching = matching.where(sql<boolean>`${sql.ref('m.name')} ${like} ${containing(filter.name)} escape '\\'`);
-  }
+  if (filter.name) matching = matching.where(contains(dialect, 'm.name', filter.name));
   const ids = matching
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')

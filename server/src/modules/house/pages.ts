@@ -3,6 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import Type, { type Static } from 'typebox';
 import type { Dialect } from '../../db/connection.ts';
+import { contains } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -69,9 +70,6 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
   };
 }
 
-/** A LIKE pattern for "contains", with the pattern's own characters taken literally. */
-export const containing = (text: string): string => `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-
 /**
  * One page, newest first (the id breaks ties, so pages never repeat or skip a house), and whether a
  * further page exists, from one row more than the page. Each filter has an index that ends in this
@@ -92,11 +90,7 @@ export async function housePage<F extends HouseFields>(
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
-  if (filter.houseNumber) {
-    // case-insensitive on both engines, as SQLite's LIKE is
-    const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
-    matching = matching.where(sql<boolean>`${sql.ref('h.house_number')} ${like} ${containing(filter.houseNumber)} escape '\\'`);
-  }
+  if (filter.houseNumber) matching = matching.where(contains(dialect, 'h.house_number', filter.houseNumber));
   const listed = (query: typeof matching) => query.innerJoin('accounts as a', 'a.id', 'h.creator_id').selectAll('h').select('a.user_name as createUser');
   const skipped = (page.index - 1) * page.size;
   // A search takes the page's ids off the index alone (its entries end in the door number), and
