@@ -58,6 +58,21 @@ describe('take-look creation', () => {
     expect([t.s.showHouseInfo, t.s.canCreate, t.rec.requests.map((r) => r.url)]).toEqual([false, false, [STAFF]]);
   });
 
+  it('blocks taps while the order is on its way, so a double tap saves it once', async () => {
+    let loadingDuringSave: boolean | undefined;
+    const t = creation((o) => {
+      if (o.url === SAVE) loadingDuringSave = t.rec.loading;
+      return o.url === STAFF ? ok(staff) : ok(null);
+    });
+    t.screen.onLoad(creationParams(houses));
+    await flush();
+    t.screen.didChooseDate(new Date(2026, 0, 5));
+    t.screen.didChooseTime(['09', '05', '00']);
+    await t.screen.didClickStaff();
+    await t.screen.didClickCreate();
+    expect([loadingDuringSave, t.rec.loading]).toEqual([true, false]);
+  });
+
   it.each([
     ['0', 'BUY_SELL'],
     ['1', 'RENT'],

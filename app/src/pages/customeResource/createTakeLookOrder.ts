@@ -103,6 +103,8 @@ export function createCreateTakeLookOrder(frame: Frame) {
 
     async didClickCreate(): Promise<void> {
       if (!state.canCreate) return;
+      // Blocks taps while the save is on its way: a second tap would save it twice.
+      frame.showLoading({ block: true });
       const result = await frame.http({
         url: SAVE,
         method: 'POST',
@@ -117,6 +119,7 @@ export function createCreateTakeLookOrder(frame: Frame) {
           viewUserId: state.reallocateViewId,
         },
       });
+      frame.hideLoading();
       if (isSuccess(result)) frame.switchTab(HOME);
     },
   };

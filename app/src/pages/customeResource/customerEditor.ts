@@ -75,11 +75,14 @@ export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
       if (!state.disable) return;
       if (!isMobile(state.phone)) return frame.toast('请正确输入手机号');
       const fields = { name: state.name, phone: state.phone, propertyRemark: state.note };
+      // Blocks taps while the save is on its way: a second tap would save it twice.
+      frame.showLoading({ block: true });
       const result = await frame.http({
         url: mode === 'add' ? api.save : api.update,
         method: 'POST',
         data: mode === 'add' ? fields : { ...fields, id: state.id },
       });
+      frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.toast(mode === 'add' ? '添加成功' : '修改成功');
       closeTimer = setTimeout(() => frame.back(1), CLOSE_DELAY_MS);

@@ -120,7 +120,10 @@ export function createTakeLookOrder(frame: Frame) {
     /** An empty remark is not sent: the dialog stays open, with a word on what is missing. */
     async didConfirmRecord(): Promise<void> {
       if (state.note.trim() === '') return frame.toast('请输入备注');
+      // Blocks taps while the save is on its way: a second tap would save it twice.
+      frame.showLoading({ block: true });
       const result = await frame.http({ url: SAVE_REMARK, method: 'POST', data: { viewId: state.viewId, remark: state.note } });
+      frame.hideLoading();
       if (!isSuccess(result)) return;
       state.note = '';
       state.showAddRecord = false;
