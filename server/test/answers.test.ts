@@ -1,9 +1,12 @@
-// Read answers that are kept between requests still show every change at once: the service's own
-// writes, and commits made by another connection to the same database (an operator's command).
+// Read answers that are kept between requests still show every change: the service's own writes at
+// once, and commits made by another connection (an operator's command, another instance) at once
+// on SQLite and when their notice arrives on PostgreSQL.
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { photos, saleRecord, staff } from './fixtures/houses.ts';
 import { dialects, startService, tenant, type TestService } from './helpers.ts';
 
@@ -37,13 +40,21 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
 
   const names = async () => (await s.get<{ name: string }[]>(LIST, admin)).body.data.map((u) => u.name);
   const house = async (id: string, token: string) => (await s.get<Record<string, unknown>>(`${HOUSE}getById?id=${id}`, token)).body.data;
+  /** What another connection committed: seen by the next request on SQLite, within moments on PostgreSQL. */
+  const soon = async (read: () => Promise<unknown>, expected: unknown) => {
+    const check = async () => expect(await read()).toMatchObject(expected as object);
+    if (dialect === 'sqlite') await check();
+    else await vi.waitFor(check, { timeout: 3000, interval: 10 });
+  };
 
   it('follow the service’s writes and other connections’ commits', async () => {
     expect(await names()).toEqual(['管理员']);
+    // answers are kept on both databases, so that what follows tests something
+    await vi.waitFor(() => expect(s.db.contentVersion()).toBeTypeOf('number'));
     const seller = await staff(s, communityId, '13800000001', ['HOUSE_SELL'], '张三');
     expect(await names()).toEqual(['管理员', '张三']);
     await elsewhere(`update accounts set user_name = '王管理' where phone = '13800000000'`);
-    expect(await names()).toEqual(['王管理', '张三']);
+    await soon(names, ['王管理', '张三']);
 
     const [plans, inner] = [await photos(s, seller, 1), await photos(s, seller, 3)];
     const id = (await s.post<string>(`${HOUSE}add`, saleRecord(plans, inner), seller)).body.data;
@@ -51,8 +62,50 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
     await s.post(`${HOUSE}edit`, { ...saleRecord(plans, inner, { houseTitle: '改过的标题' }), id }, seller);
     expect(await house(id, seller)).toMatchObject({ houseTitle: '改过的标题' });
     await elsewhere(`update sold_houses set state = 'ON_SALE' where id = ${id}`);
-    expect(await house(id, seller)).toMatchObject({ state: 'ON_SALE' });
+    await soon(() => house(id, seller), { state: 'ON_SALE' });
     await elsewhere(`delete from sold_houses where id = ${id}`);
-    expect((await s.get(`${HOUSE}getById?id=${id}`, seller)).body.code).toBe('A00404');
+    await soon(async () => (await s.get(`${HOUSE}getById?id=${id}`, seller)).body, { code: 'A00404' });
   });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('kept answers on postgres, when changes could go unheard', () => {
+  it('every table announces its changes', async () => {
+    const s = await startService('postgres');
+    try {
+      const silent = await sql<{ name: string }>`
+        select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind = 'r'
+          and not exists (select 1 from pg_trigger t where t.tgrelid = c.oid and t.tgname = 'orvella_changes')`.execute(s.db.kysely);
+      expect(silent.rows).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('are not kept while the listening connection is lost, and are kept again once it is back', async () => {
+    const base = process.env.DATABASE_URL!;
+    const name = `orvella_answers_${randomBytes(4).toString('hex')}`;
+    const s = await startService('postgres', { DATABASE_URL: `${base}${base.includes('?') ? '&' : '?'}application_name=${name}` });
+    const other = new pg.Client({ connectionString: s.config.databaseUrl });
+    await other.connect();
+    try {
+      await tenant(s.db, '13800000000', '东区');
+      const admin = await s.signIn('13800000000');
+      const names = async () => (await s.get<{ name: string }[]>(LIST, admin)).body.data.map((u) => u.name);
+      expect(await names()).toEqual(['管理员']);
+      await vi.waitFor(() => expect(s.db.contentVersion()).toBeTypeOf('number'));
+
+      await other.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()', [name]);
+      await vi.waitFor(() => expect(s.db.contentVersion()).toBeUndefined());
+      await other.query(`update accounts set user_name = '王管理' where phone = '13800000000'`);
+      expect(await names()).toEqual(['王管理']);
+
+      await vi.waitFor(() => expect(s.db.contentVersion()).toBeTypeOf('number'), { timeout: 5000 });
+      await other.query(`update accounts set user_name = '李管理' where phone = '13800000000'`);
+      await vi.waitFor(async () => expect(await names()).toEqual(['李管理']), { timeout: 3000, interval: 10 });
+    } finally {
+      await other.end();
+      await s.close();
+    }
+  }, 20_000);
 });

@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.ts';
 import type { Database } from './schema.ts';
+import { countChanges } from './changeNotices.ts';
 import { STATEMENT_LIMIT, namingStatements, reusingStatements } from './statements.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -21,8 +22,9 @@ export interface Db {
   onConnectionLost(listener: (error: Error) => void): () => void;
   /**
    * A number that changes whenever what the database holds may have changed: after every write of
-   * this instance, and after every commit of another connection to the same file. Only SQLite can
-   * tell; on PostgreSQL other instances write unseen, and this is undefined.
+   * this instance, and after every commit of another connection. On SQLite at once; on PostgreSQL
+   * when the commit's notice arrives (see changeNotices.ts), and undefined while notices could be
+   * missed, so that nothing is kept on its strength then.
    */
   contentVersion(): number | undefined;
   close(): Promise<void>;
@@ -48,14 +50,16 @@ function openPostgres(databaseUrl: string): Db {
     fallback_application_name: 'orvella',
   });
   const listeners = new Set<(error: Error) => void>();
-  // Unheard, these errors would end the process. An idle connection's error reaches the pool; a
-  // connection in use also fails its query, and whoever made the query answers for it.
-  pool.on('error', (error) => {
+  const lost = (error: Error) => {
     if (!listeners.size) process.stderr.write(`database connection lost: ${error.message}\n`);
     for (const listener of listeners) listener(error);
-  });
+  };
+  // Unheard, these errors would end the process. An idle connection's error reaches the pool; a
+  // connection in use also fails its query, and whoever made the query answers for it.
+  pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', () => {}));
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
+  const changes = countChanges(databaseUrl, lost);
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool, STATEMENT_LIMIT, changes.wrote) }) });
   return {
     kysely,
     dialect: 'postgres',
@@ -63,8 +67,11 @@ function openPostgres(databaseUrl: string): Db {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    contentVersion: () => undefined,
-    close: () => kysely.destroy(),
+    contentVersion: () => changes.version(),
+    async close() {
+      await changes.close();
+      await kysely.destroy();
+    },
   };
 }
 

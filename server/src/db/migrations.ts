@@ -1,6 +1,7 @@
 // Schema migrations, written once for both engines; identity and time columns differ by dialect.
 import { sql, type ColumnDefinitionBuilder, type Kysely, type Migration } from 'kysely';
 import { doorKey } from '../modules/house/checks.ts';
+import { announceChanges } from './changeNotices.ts';
 import type { Dialect } from './connection.ts';
 import type { Database } from './schema.ts';
 
@@ -649,7 +650,8 @@ function migrations(dialect: Dialect): Record<string, Migration> {
 /**
  * Applies the pending migrations in one transaction. Our own bookkeeping rather than Kysely's
  * migrator, whose table lookup scans every schema and trips over schemas dropped meanwhile;
- * on PostgreSQL an advisory lock per schema keeps instances that start together in line.
+ * on PostgreSQL an advisory lock per schema keeps instances that start together in line, and
+ * every table is then made to announce its changes.
  */
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const all = Object.entries(migrations(dialect)).sort(([a], [b]) => a.localeCompare(b));
@@ -668,5 +670,6 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<v
       }
       await sql`insert into schema_migrations (name, applied_at) values (${name}, ${Date.now()})`.execute(tx);
     }
+    if (dialect === 'postgres') await announceChanges(tx as unknown as Kysely<unknown>);
   });
 }

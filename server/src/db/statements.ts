@@ -95,6 +95,14 @@ export function reusingStatements(database: SQLite.Database, limit = STATEMENT_L
 // Only these are worth a name; DDL and transaction control run as they come (a migration's text
 // may even hold several statements, which a prepared statement cannot).
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/** Statements that cannot change what the database holds; every other one counts as a write. */
+const READ_ONLY = /^\s*select\b/i;
+
+/** How a statement's text runs: its name ('' for none), and whether it may write. */
+interface Plan {
+  name: string;
+  writes: boolean;
+}
 
 /** A connection's plan of `select *` broke because another instance's migration changed the table. */
 const isStalePlan = (error: unknown) =>
@@ -108,8 +116,9 @@ class NamingClient implements PostgresPoolClient {
 
   constructor(
     private readonly client: pg.PoolClient,
-    private readonly nameOf: (sql: string) => string,
+    private readonly planOf: (sql: string) => Plan,
     private readonly limit: number,
+    private readonly wrote: () => void,
   ) {}
 
   query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
@@ -117,13 +126,13 @@ class NamingClient implements PostgresPoolClient {
   query<R>(sql: string | PostgresCursor<R>, parameters: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     // A cursor (a stream) passes through as it is.
     if (typeof sql !== 'string') return this.client.query(sql as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
-    const name = this.nameOf(sql);
+    const { name, writes } = this.planOf(sql);
     const named = name !== '' && (this.parsed.has(name) || this.parsed.size < this.limit);
     if (named) this.parsed.add(name);
-    return this.run<R>(named ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] });
+    return this.run<R>(named ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] }, writes);
   }
 
-  private async run<R>(query: pg.QueryConfig): Promise<PostgresQueryResult<R>> {
+  private async run<R>(query: pg.QueryConfig, writes: boolean): Promise<PostgresQueryResult<R>> {
     try {
       return (await this.client.query(query)) as unknown as PostgresQueryResult<R>;
     } catch (error) {
@@ -131,6 +140,9 @@ class NamingClient implements PostgresPoolClient {
       // either way the connection goes when it is released, and the next query gets a fresh one.
       if (isStalePlan(error) || isDatabaseUnreachable(error)) this.broken = true;
       throw error;
+    } finally {
+      // after the statement, a commit included: a read that starts later sees what it wrote
+      if (writes) this.wrote();
     }
   }
 
@@ -139,16 +151,19 @@ class NamingClient implements PostgresPoolClient {
   }
 }
 
-/** The pool as Kysely's driver sees it, its connections running named statements. */
-export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT): PostgresPool {
-  const names = new BoundedCache<string, string>(limit);
-  const nameOf = (sql: string): string => {
-    let name = names.get(sql);
-    if (name === undefined) {
-      name = PREPARABLE.test(sql) ? `o${createHash('sha256').update(sql).digest('hex').slice(0, 32)}` : '';
-      names.set(sql, name);
+/**
+ * The pool as Kysely's driver sees it, its connections running named statements. `wrote` hears of
+ * every statement that may have changed the database (a commit among them), after it ran.
+ */
+export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT, wrote: () => void = () => {}): PostgresPool {
+  const plans = new BoundedCache<string, Plan>(limit);
+  const planOf = (sql: string): Plan => {
+    let plan = plans.get(sql);
+    if (plan === undefined) {
+      const name = PREPARABLE.test(sql) ? `o${createHash('sha256').update(sql).digest('hex').slice(0, 32)}` : '';
+      plans.set(sql, (plan = { name, writes: !READ_ONLY.test(sql) }));
     }
-    return name;
+    return plan;
   };
   // One wrapper per connection, so that what it has parsed is remembered with it.
   const clients = new WeakMap<pg.PoolClient, NamingClient>();
@@ -156,7 +171,7 @@ export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT): Postgr
     async connect() {
       const client = await pool.connect();
       let wrapped = clients.get(client);
-      if (!wrapped) clients.set(client, (wrapped = new NamingClient(client, nameOf, limit)));
+      if (!wrapped) clients.set(client, (wrapped = new NamingClient(client, planOf, limit, wrote)));
       return wrapped;
     },
     end: () => pool.end(),
