@@ -1,8 +1,8 @@
 // Page 1 of a list at two sizes of the database (10 000 and 1 000 000 rows by default): p50 / p99 at
 // both sizes and the ratio of the p99s. Every COMMUNITIES-th row is the measured community's, so a
 // query that read its rows rather than a page off an index would grow with it. Each size gets a
-// fresh database, seeded by one insert … select per table; the queries are the service's own, run
-// in-process.
+// fresh database, seeded by one insert … select per table, and all sizes are timed together; the
+// queries are the service's own, run in-process.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -87,47 +87,61 @@ async function round(once: () => Promise<unknown>): Promise<number[]> {
   return took.sort((a, b) => a - b);
 }
 
-/**
- * Every variant in turn, ROUNDS times over, so that a pause of the process or a neighbour's load
- * falls into one round of a few variants; each figure is the median of its rounds.
- */
-async function timeAll(variants: TimedQuery[]): Promise<Map<string, Timing>> {
-  const rounds = new Map<string, number[][]>();
-  const rows = new Map<string, number>();
-  for (const [name, once] of variants) {
-    for (let i = 0; i < 20; i++) rows.set(name, (await once()).length);
-  }
-  for (let r = 0; r < ROUNDS; r++) {
-    for (const [name, once] of variants) rounds.set(name, [...(rounds.get(name) ?? []), await round(once)]);
-  }
-  return new Map(
-    [...rounds].map(([name, times]) => [
-      name,
-      { p50: median(times.map((t) => percentile(t, 50))), p99: median(times.map((t) => percentile(t, 99))), rows: rows.get(name) ?? 0 },
-    ]),
-  );
+/** A query at one size of the database. */
+interface Timed {
+  name: string;
+  size: number;
+  once: () => Promise<unknown[]>;
 }
 
-async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<string, Timing[]>> {
+/**
+ * Every query at every size in turn, ROUNDS times over, the sizes of one query side by side: a
+ * pause of the process or a neighbour's load falls on both sizes of the few queries it meets, not
+ * on one size's figures. Each figure is the median of its rounds. Answers the timings of each query
+ * by size, in the order of SIZES.
+ */
+async function timeAll(timed: Timed[]): Promise<Map<string, Timing[]>> {
+  const rows = new Map<Timed, number>();
+  for (const t of timed) {
+    for (let i = 0; i < 20; i++) rows.set(t, (await t.once()).length);
+  }
+  const rounds = new Map<Timed, number[][]>(timed.map((t) => [t, []]));
+  for (let r = 0; r < ROUNDS; r++) {
+    for (const t of timed) rounds.get(t)!.push(await round(t.once));
+  }
   const results = new Map<string, Timing[]>();
-  for (const n of SIZES) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-index-'));
-    const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
-    const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
-    try {
-      await migrate(db.kysely, db.dialect);
-      const started = performance.now();
-      const variants = await bench.prepare(db, n);
-      console.log(`${dialect}: ${n.toLocaleString('en')} ${bench.seeded} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-      if (bench.settleMs) await new Promise((r) => setTimeout(r, bench.settleMs));
-      for (const [name, timing] of await timeAll(variants)) results.set(name, [...(results.get(name) ?? []), timing]);
-    } finally {
-      await db.close();
-      await schema?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+  for (const [t, times] of rounds) {
+    const timing = { p50: median(times.map((x) => percentile(x, 50))), p99: median(times.map((x) => percentile(x, 99))), rows: rows.get(t) ?? 0 };
+    results.set(t.name, [...(results.get(t.name) ?? []), timing]);
   }
   return results;
+}
+
+/** Seeds a fresh database of each size, then times them together. */
+async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<string, Timing[]>> {
+  const opened: { db: Db; drop: () => Promise<void>; queries: TimedQuery[]; size: number }[] = [];
+  try {
+    for (const size of SIZES) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-index-'));
+      const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
+      const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
+      const drop = async () => {
+        await db.close();
+        await schema?.drop();
+        rmSync(dataDir, { recursive: true, force: true });
+      };
+      opened.push({ db, drop, queries: [], size });
+      await migrate(db.kysely, db.dialect);
+      const started = performance.now();
+      opened.at(-1)!.queries = await bench.prepare(db, size);
+      console.log(`${dialect}: ${size.toLocaleString('en')} ${bench.seeded} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    }
+    if (bench.settleMs) await new Promise((r) => setTimeout(r, bench.settleMs));
+    const names = opened[0].queries.map(([name]) => name);
+    return await timeAll(names.flatMap((name, i) => opened.map(({ queries, size }) => ({ name, size, once: queries[i][1] }))));
+  } finally {
+    for (const { drop } of opened) await drop();
+  }
 }
 
 function print(dialect: Dialect, bench: ScalingBench, results: Map<string, Timing[]>): void {
