@@ -17,7 +17,7 @@ const SIZES = (process.env.BENCH_INDEX_SIZES ?? '10000,1000000').split(',').map(
 export const COMMUNITIES = 50;
 /** runs of each query at each size, in ROUNDS rounds */
 const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1500);
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TARGET_RATIO = 1.5;
 export const BASE_TIME = Date.UTC(2024, 0, 1);
 
@@ -75,51 +75,54 @@ interface Timing {
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Times of one round: RUNS / ROUNDS runs, or fewer where a run is slow (at most about a second). */
-async function round(once: () => Promise<unknown>): Promise<number[]> {
-  const took: number[] = [];
+/**
+ * Times of one round of a query at each size: the sizes take turns run by run, so that a pause of
+ * the process or a neighbour's load falls on both alike. RUNS / ROUNDS runs of each, or fewer where
+ * the runs are slow (about a second at most).
+ */
+async function round(atEachSize: (() => Promise<unknown>)[]): Promise<number[][]> {
+  const took = atEachSize.map(() => [] as number[]);
   const until = performance.now() + 1000;
-  while (took.length < RUNS / ROUNDS && (took.length < 30 || performance.now() < until)) {
-    const start = performance.now();
-    await once();
-    took.push(performance.now() - start);
+  while (took[0].length < RUNS / ROUNDS && (took[0].length < 30 || performance.now() < until)) {
+    for (const [i, once] of atEachSize.entries()) {
+      const start = performance.now();
+      await once();
+      took[i].push(performance.now() - start);
+    }
   }
-  return took.sort((a, b) => a - b);
-}
-
-/** A query at one size of the database. */
-interface Timed {
-  name: string;
-  size: number;
-  once: () => Promise<unknown[]>;
+  return took.map((times) => times.sort((x, y) => x - y));
 }
 
 /**
- * Every query at every size in turn, ROUNDS times over, the sizes of one query side by side: a
- * pause of the process or a neighbour's load falls on both sizes of the few queries it meets, not
- * on one size's figures. Each figure is the median of its rounds. Answers the timings of each query
- * by size, in the order of SIZES.
+ * Every query in turn, ROUNDS times over, each at every size (`atEachSize`, in the order of SIZES).
+ * Each figure is the median of its rounds; answers the timings of each query by size.
  */
-async function timeAll(timed: Timed[]): Promise<Map<string, Timing[]>> {
-  const rows = new Map<Timed, number>();
-  for (const t of timed) {
-    for (let i = 0; i < 20; i++) rows.set(t, (await t.once()).length);
+async function timeAll(queries: { name: string; atEachSize: (() => Promise<unknown[]>)[] }[]): Promise<Map<string, Timing[]>> {
+  const rows = new Map<string, number[]>();
+  for (const { name, atEachSize } of queries) {
+    const counts: number[] = [];
+    for (const [size, once] of atEachSize.entries()) for (let i = 0; i < 20; i++) counts[size] = (await once()).length;
+    rows.set(name, counts);
   }
-  const rounds = new Map<Timed, number[][]>(timed.map((t) => [t, []]));
+  const rounds = new Map<string, number[][][]>(queries.map(({ name }) => [name, []]));
   for (let r = 0; r < ROUNDS; r++) {
-    for (const t of timed) rounds.get(t)!.push(await round(t.once));
+    for (const { name, atEachSize } of queries) rounds.get(name)!.push(await round(atEachSize));
   }
-  const results = new Map<string, Timing[]>();
-  for (const [t, times] of rounds) {
-    const timing = { p50: median(times.map((x) => percentile(x, 50))), p99: median(times.map((x) => percentile(x, 99))), rows: rows.get(t) ?? 0 };
-    results.set(t.name, [...(results.get(t.name) ?? []), timing]);
-  }
-  return results;
+  return new Map(
+    [...rounds].map(([name, byRound]) => [
+      name,
+      SIZES.map((_, size) => ({
+        p50: median(byRound.map((times) => percentile(times[size], 50))),
+        p99: median(byRound.map((times) => percentile(times[size], 99))),
+        rows: rows.get(name)![size],
+      })),
+    ]),
+  );
 }
 
 /** Seeds a fresh database of each size, then times them together. */
 async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<string, Timing[]>> {
-  const opened: { db: Db; drop: () => Promise<void>; queries: TimedQuery[]; size: number }[] = [];
+  const opened: { drop: () => Promise<void>; queries: TimedQuery[] }[] = [];
   try {
     for (const size of SIZES) {
       const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-index-'));
@@ -130,15 +133,16 @@ async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<strin
         await schema?.drop();
         rmSync(dataDir, { recursive: true, force: true });
       };
-      opened.push({ db, drop, queries: [], size });
+      // in the list before the seeding, so that a failed one is dropped as well
+      const entry = { drop, queries: [] as TimedQuery[] };
+      opened.push(entry);
       await migrate(db.kysely, db.dialect);
       const started = performance.now();
-      opened.at(-1)!.queries = await bench.prepare(db, size);
+      entry.queries = await bench.prepare(db, size);
       console.log(`${dialect}: ${size.toLocaleString('en')} ${bench.seeded} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
     if (bench.settleMs) await new Promise((r) => setTimeout(r, bench.settleMs));
-    const names = opened[0].queries.map(([name]) => name);
-    return await timeAll(names.flatMap((name, i) => opened.map(({ queries, size }) => ({ name, size, once: queries[i][1] }))));
+    return await timeAll(opened[0].queries.map(([name], i) => ({ name, atEachSize: opened.map(({ queries }) => queries[i][1]) })));
   } finally {
     for (const { drop } of opened) await drop();
   }
