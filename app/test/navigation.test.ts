@@ -279,7 +279,7 @@ describe('refreshLoad on the screen beneath', () => {
 });
 
 describe('a screen that has closed', () => {
-  it('can no longer navigate nor refresh the screen beneath: a late save closes nothing', () => {
+  it('can no longer navigate, but can refresh the screen it was over: a late save closes nothing and shows there', () => {
     const refreshLoad = vi.fn();
     const { nav, stack, events } = app({ staffmanager: () => ({ refreshLoad }) });
     nav.relaunch('/pages/login/login');
@@ -304,6 +304,19 @@ describe('a screen that has closed', () => {
 
     expect(stack()).toEqual(['index#2', 'staffmanager#3']);
     expect(events()).toEqual([]);
+    expect(refreshLoad).toHaveBeenCalledTimes(2);
+  });
+
+  it('refreshes nothing once the screen it was over has closed as well', () => {
+    const refreshLoad = vi.fn();
+    const { nav } = app({ staffmanager: () => ({ refreshLoad }) });
+    nav.relaunch('/pages/login/login');
+    nav.switchTab('/pages/index/index');
+    nav.push('pages/staffmanager/staffmanager');
+    nav.push('pages/staffmanager/addmanager');
+    const editor = nav.onBehalfOf(nav.top()!);
+    nav.back(2);
+    editor.beneath()?.refreshLoad?.();
     expect(refreshLoad).not.toHaveBeenCalled();
   });
 

@@ -16,6 +16,8 @@ export interface Screen {
   handlers?: PageHandlers;
   visible: boolean;
   closed: boolean;
+  /** the screen that was beneath it when it closed */
+  wasOver?: Screen;
   refreshing: boolean;
   /** run after unload: watches and listeners the frame opened for this screen */
   readonly disposers: (() => void)[];
@@ -66,15 +68,15 @@ export class Navigator {
     return undefined;
   }
 
-  /** What the screen above may ask of `screen`; `asker` is that screen, when it asks for itself. */
-  handle(screen: Screen | undefined, asker?: Screen): ScreenHandle | undefined {
+  /** What the screen above may ask of `screen`. */
+  handle(screen: Screen | undefined): ScreenHandle | undefined {
     if (!screen) return undefined;
     const refreshLoad = screen.handlers?.refreshLoad;
     return {
       path: screen.path,
       refreshLoad: refreshLoad
         ? () => {
-            if (screen.closed || asker?.closed) return;
+            if (screen.closed) return;
             this.deliver(screen, 'refreshLoad', () => refreshLoad.call(screen.handlers));
           }
         : undefined,
@@ -83,7 +85,9 @@ export class Navigator {
 
   /**
    * Navigation on behalf of `screen`. Once it has closed, every operation does nothing: an answer
-   * or a timer that outlives its screen must not close, refresh or cover the screens of others.
+   * or a timer that outlives its screen must not close or cover the screens of others. Only the
+   * screen it was opened over may still be refreshed, so that a save that finishes after the user
+   * went back shows there.
    */
   onBehalfOf(screen: Screen): ScreenNavigation {
     const live =
@@ -99,7 +103,7 @@ export class Navigator {
       back: live((count) => this.back(count)),
       backAction: live(() => this.backAction()),
       leaveApp: live(() => this.options.leaveApp()),
-      beneath: () => (screen.closed ? undefined : this.handle(this.beneath(screen), screen)),
+      beneath: () => this.handle(screen.closed ? screen.wasOver : this.beneath(screen)),
     };
   }
 
@@ -249,6 +253,7 @@ export class Navigator {
   // A closing screen that was visible hears hide before unload, so every show is matched by a hide.
   private closeScreen(screen: Screen): void {
     if (screen.closed) return;
+    screen.wasOver = this.beneath(screen);
     if (screen.visible) {
       screen.visible = false;
       this.deliver(screen, 'hide', () => screen.handlers?.onHide?.());

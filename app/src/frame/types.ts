@@ -125,7 +125,7 @@ export interface Frame {
   relaunch(path: string): void;
   switchTab(path: string): void;
   back(count?: number): void;
-  /** the screen directly beneath the current one, if there is one */
+  /** the screen directly beneath the current one, if there is one; for a screen that has closed, the one it was over (only to refresh it) */
   beneath(): ScreenHandle | undefined;
   /** the top screen's back action, as the system back key gives it (an own bar's arrow) */
   backAction(): void;
