@@ -10,9 +10,11 @@ import { openDb, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { answerCache } from './http/answerCache.ts';
+import { BROKEN_TEXT, holdsBrokenText } from './http/checks.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
 import { logging } from './http/requestLog.ts';
+import { ApiError } from './http/result.ts';
 import { registerShutdown } from './http/shutdown.ts';
 import { compressAnswers, registerWeb } from './http/web.ts';
 import { accountRoutes } from './modules/account/routes.ts';
@@ -88,11 +90,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // An empty JSON body counts as no body, so that field-less POSTs from any client are accepted.
+  // Text with half of a character pair (a cut emoji) is refused: stored, it would be broken text.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') done(null, undefined);
-    else parseJson(request, body as string, done);
+    if (body === '') return done(null, undefined);
+    parseJson(request, body as string, (error, value) => {
+      if (!error && holdsBrokenText(body as string, value)) done(new ApiError('BAD_INPUT', BROKEN_TEXT), undefined);
+      else done(error, value);
+    });
   });
 
   app.decorateRequest('auth', null as unknown as AuthState);

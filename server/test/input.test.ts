@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256Hex } from '../src/auth/secrets.ts';
+import { BROKEN_TEXT } from '../src/http/checks.ts';
 import { dialects, startService, tenant, type TestService } from './helpers.ts';
 
 const ADMIN = '13800000000';
@@ -36,6 +37,10 @@ const cases: Case[] = [
   { name: 'a null body', url: 'app/BLogin', payload: 'null', status: 400, code: 'A00400', msg: '请求体应为 JSON 对象' },
   { name: 'an empty body', url: 'app/BLogin', payload: '', status: 400, code: 'A00400', msg: '请求体应为 JSON 对象' },
   { name: 'broken JSON', url: 'app/BLogin', payload: '{"phone": "138', status: 400, code: 'A00400', msg: '请求体不是有效的 JSON' },
+  // JSON spells a character pair (an emoji) as two escapes; one half alone is broken text
+  { name: 'an emoji spelt as escapes', url: 'app/BLogin', payload: '{"grantType": "PHONE", "phone": "\\ud83d\\ude00"}', status: 400, code: 'A00400', msg: '手机号格式不正确' },
+  { name: 'half an emoji', url: 'app/BLogin', payload: '{"grantType": "PHONE", "phone": "1\\uD83D"}', status: 400, code: 'A00400', msg: BROKEN_TEXT },
+  { name: 'half an emoji deep in a list', url: 'app/community/addInfoMaintenance', signedIn: true, payload: '{"image": ["a", "\\ude00b"]}', status: 400, code: 'A00400', msg: BROKEN_TEXT },
   { name: 'a poisoned prototype', url: 'app/BLogin', payload: '{"__proto__": {"admin": true}}', status: 400, code: 'A00400' },
   { name: 'a form body', url: 'app/BLogin', payload: 'phone=1', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415, code: 'A00415' },
   { name: 'JSON sent as plain text', url: 'app/BLogin', payload: login({}), headers: { 'content-type': 'text/plain' }, status: 400, code: 'A00400', msg: '请求体应为 JSON 对象' },
