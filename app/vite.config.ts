@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { firstScreenPreload } from './build/firstScreenPreload';
-import { precompress } from './build/precompress';
+import { firstScreenPreload } from './build/firstScreenPreload.ts';
+import { precompress } from './build/precompress.ts';
 
 // Vant's icon style carries its font inline (about 28 KB gzip) and names a third-party CDN as a
 // fallback. Emitting the font as its own file keeps it out of every screen's CSS: the browser
