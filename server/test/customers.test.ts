@@ -68,9 +68,10 @@ describe.each(dialects)('customers on %s', (dialect) => {
     });
   });
 
-  it('checks the fields in the editor’s order', async () => {
+  it('checks the fields in the editor’s order, on saving and on changing', async () => {
     const cases: [Record<string, unknown>, string][] = [
       [{ name: '', phone: 'x' }, '请输入客户称呼'],
+      [{ name: ' \u3000\t', phone: 'x' }, '请输入客户称呼'],
       [{ phone: '1351234567' }, '请正确输入手机号'],
       [{ phone: '23512345678' }, '请正确输入手机号'],
       [{ propertyRemark: '字'.repeat(301) }, '备注'],
@@ -81,7 +82,11 @@ describe.each(dialects)('customers on %s', (dialect) => {
       expect(r.status, message).toBe(400);
       expect(r.body.msg).toContain(message);
     }
-    expect((await save({ name: ' ', propertyRemark: '字'.repeat(300) })).body.code).toBe('200');
+    const saved = await save({ name: ' 王 ', propertyRemark: '字'.repeat(300) });
+    expect(saved.body.code).toBe('200');
+    const blank = await update(saved.body.data, { name: '  ' });
+    expect([blank.status, blank.body.msg]).toEqual([400, '请输入客户称呼']);
+    expect((await names('queryCustomerResourceList', {}))).toEqual([' 王 ']);
   });
 
   it('keeps one customer per phone number in a community, on saving and on changing', async () => {

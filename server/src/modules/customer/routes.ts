@@ -50,10 +50,13 @@ function customerRecord(row: ListedCustomer) {
   };
 }
 
-/** The editor's checks in its order; the schema bounded the lengths. Nothing is trimmed, as on the screen. */
+/**
+ * The editor's checks in its order; the schema bounded the lengths. A name of spaces alone would
+ * give a card without a name, so it counts as empty; what is kept is the name as typed.
+ */
 function customerFields(body: { name?: string; phone?: string; propertyRemark?: string | null }) {
   const name = body.name ?? '';
-  if (!name) refuse('请输入客户称呼');
+  if (!name.trim()) refuse('请输入客户称呼');
   const phone = body.phone ?? '';
   if (!mobile.test(phone)) refuse('请正确输入手机号');
   return { name, phone, propertyRemark: body.propertyRemark ?? '' };
