@@ -70,14 +70,18 @@ describe('customer lists', () => {
     expect(t.rec.requests).toHaveLength(3);
   });
 
-  it('shows page 1 again on every show, replacing what was scrolled through', async () => {
+  it.each([
+    ['on every show', (screen: CustomerList) => screen.onShow()],
+    ['when an editor asks for it', (screen: CustomerList) => screen.refreshLoad()],
+  ])('shows page 1 again %s, replacing what was scrolled through', async (_, again) => {
     const t = setup([page(1, 10, true), page(11, 10, true, 2), page(100, 2, false)], createCustomeManage);
     t.screen.onShow();
     await flush();
     t.screen.onReachBottom();
     await flush();
-    t.screen.onShow(); // back from the editor
+    again(t.screen);
     await flush();
+    expect(t.bodies().at(-1)).toEqual({ pageIndex: '1', pageSize: '10' });
     expect(t.rows()).toEqual([100, 101]);
     expect(t.screen.state.haveMore).toBe(false);
   });
@@ -141,7 +145,7 @@ describe('customer lists', () => {
     expect(t.watchers()).toBe(0);
   });
 
-  it('opens the editor, the order history and the creation screen with the card’s customer', async () => {
+  it('opens the editor, the order history and the creation screen with the card’s customer; back closes the type dialog first', async () => {
     const t = setup([ok({ rows: [customer(7, { propertyRemark: null }), customer(8)], pageIndex: 1, hasNext: false })], createCustomeManage);
     t.screen.onShow();
     await flush();
@@ -150,6 +154,9 @@ describe('customer lists', () => {
     t.screen.didClickOrderHistory(second!);
     t.screen.didClickCreateOrder(second!);
     expect(t.screen.dialog.showReason).toBe(true);
+    expect(t.screen.onBack()).toBe(true); // the back key closes the dialog alone
+    expect([t.screen.dialog.showReason, t.screen.onBack()]).toEqual([false, false]);
+    t.screen.didClickCreateOrder(second!);
     t.screen.didChooseTakeLookType(1);
     expect(t.screen.dialog.showReason).toBe(false);
     t.screen.didClickAdd();
@@ -184,7 +191,7 @@ describe('customer editors', () => {
     return { ...f, screen, type };
   }
 
-  it('activates "提交" only with a name and a phone, spaces counting as content', async () => {
+  it('activates "提交" only with a name and a phone, a name of spaces alone counting as none', async () => {
     const t = setup('add');
     t.type({ name: '王先生' });
     expect(t.screen.state.disable).toBe(false);
@@ -192,6 +199,10 @@ describe('customer editors', () => {
     expect([t.rec.requests, t.rec.toasts]).toEqual([[], []]);
     t.type({ phone: ' ' });
     expect(t.screen.state.disable).toBe(true);
+    t.type({ name: ' \u3000 ' });
+    expect(t.screen.state.disable).toBe(false);
+    await t.screen.didClickSubmit();
+    expect(t.rec.requests).toEqual([]);
   });
 
   it('refuses a number that is not a mobile number and sends nothing', async () => {
@@ -231,12 +242,24 @@ describe('customer editors', () => {
     expect(t.screen.state.name).toBe('王总');
   });
 
-  it('closes no screen after it was left', async () => {
-    const t = setup('add');
-    t.type({ name: '王', phone: '13512345678' });
-    await t.screen.didClickSubmit();
-    t.screen.onUnload();
+  it.each([
+    ['while the save was on its way, has the list beneath reload', true, 1],
+    ['after the save, leaves the reload to the list shown again', false, 0],
+  ])('left %s and closes no screen', async (_, leftDuringSave, reloads) => {
+    const refreshLoad = vi.fn();
+    let answer: (result: ApiResult) => void = () => {};
+    const f = fakeFrame({ beneath: { path: 'pages/customeResource/customeManage', refreshLoad }, respond: () => new Promise((resolve) => (answer = resolve)) });
+    const screen = createCustomerEditor(f.frame, 'add');
+    screen.onLoad({});
+    Object.assign(screen.state, { name: '王', phone: '13512345678' });
+    screen.didChangeField();
+    const saving = screen.didClickSubmit();
+    await flush();
+    if (leftDuringSave) screen.onUnload();
+    answer(ok(1));
+    await saving;
+    screen.onUnload();
     vi.runAllTimers();
-    expect(t.rec.nav).toEqual([]);
+    expect([f.rec.toasts, f.rec.nav, refreshLoad.mock.calls.length]).toEqual([['添加成功'], [], reloads]);
   });
 });

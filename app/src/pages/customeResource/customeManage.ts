@@ -23,6 +23,13 @@ export function createCustomeManage(frame: Frame) {
     ...list,
     dialog,
 
+    /** the back key closes the take-look type dialog first, as its close icon would */
+    onBack(): boolean {
+      if (!dialog.showReason) return false;
+      dialog.showReason = false;
+      return true;
+    },
+
     didClickOrderHistory(customer: CustomerResource): void {
       frame.push(ORDER_HISTORY, {
         customerName: customer.name,
