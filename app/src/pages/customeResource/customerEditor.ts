@@ -1,5 +1,6 @@
 // The customer editors: the add screen and the edit screen, one design with two endpoints. Both
-// go back to the list that opened them, which reloads page 1 when it shows again.
+// go back to the list that opened them, which reloads page 1 when it shows again; a save that
+// finishes after the user went back asks that list to reload instead.
 import { reactive } from 'vue';
 import { isSuccess } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
@@ -34,10 +35,11 @@ export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
   });
   const watch = createNetworkWatch(frame, state);
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
+  let left = false;
 
-  /** Spaces count as content: nothing is trimmed. */
+  /** A name of spaces alone would give a card without a name; otherwise the fields go as typed. */
   function didChangeField(): void {
-    state.disable = state.name !== '' && state.phone !== '';
+    state.disable = state.name.trim() !== '' && state.phone !== '';
   }
 
   return {
@@ -65,6 +67,7 @@ export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
 
     onUnload(): void {
       watch.stop();
+      left = true;
       // a back after the user already left would close the screen beneath instead
       clearTimeout(closeTimer);
     },
@@ -85,6 +88,8 @@ export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
       frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.toast(mode === 'add' ? '添加成功' : '修改成功');
+      // the list loaded page 1 when the user came back to it, before the customer was saved
+      if (left) return frame.beneath()?.refreshLoad?.();
       closeTimer = setTimeout(() => frame.back(1), CLOSE_DELAY_MS);
     },
   };

@@ -99,6 +99,9 @@ export function createCustomerList(frame: Frame, endpoint: string) {
 
     onPullDownRefresh: () => list.refresh(),
 
+    /** an editor saved after the user had already come back here */
+    refreshLoad: reload,
+
     onReachBottom(): void {
       if (!state.haveMore) return frame.toast('已无更多');
       list.nextPage();
