@@ -102,9 +102,25 @@ describe('take-look orders', () => {
     await expectAccessible(staff);
     await order.getByRole('button', { name: '添加备注' }).click();
     const remark = staff.getByRole('dialog', { name: '添加备注' });
-    await remark.getByPlaceholder('请输入备注（最多100字）').fill('客户对2101很满意');
+    const note = remark.getByPlaceholder('请输入备注（最多100字）');
+    await note.fill('客户对2101很满意');
     await expectAccessible(staff);
+    // the back key closes the dialog alone, its text kept, also while the remark is on its way
+    await staff.goBack();
+    await remark.waitFor({ state: 'hidden' });
+    await order.getByRole('button', { name: '添加备注' }).click();
+    expect(await note.inputValue()).toBe('客户对2101很满意');
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await staff.route('**/saveViewBillRemark', async (route) => {
+      await held;
+      await route.continue();
+    });
     await remark.getByRole('button', { name: '确认' }).click();
+    await staff.locator('.van-toast--loading').waitFor();
+    await staff.goBack();
+    await remark.waitFor({ state: 'hidden' });
+    answer();
     await order.getByText('客户对2101很满意').waitFor();
     await order.locator('.order-record', { hasText: staffName }).waitFor();
 
@@ -112,6 +128,14 @@ describe('take-look orders', () => {
     const update = visible(staff);
     await update.getByRole('heading', { name: '更新带看信息' }).waitFor();
     expect(await update.getByRole('radio', { name: '即将带看' }).getAttribute('aria-checked')).toBe('true');
+    // the back key closes an open sheet, not the screen
+    for (const [row, sheet] of [[/带看日期/, '.van-calendar:visible'], [/带看时间/, '.van-picker:visible']] as const) {
+      await update.getByRole('button', { name: row }).click();
+      await staff.locator(sheet).waitFor();
+      await staff.goBack();
+      await staff.locator(sheet).waitFor({ state: 'hidden' });
+    }
+    await update.getByRole('heading', { name: '更新带看信息' }).waitFor();
     await update.getByRole('radio', { name: '已带看' }).click();
     await shot(staff, 'updateTakeLookInfo');
     await expectAccessible(staff);

@@ -228,6 +228,23 @@ describe('the order screen', () => {
     expect([screen.state.showAddRecord, screen.state.note]).toEqual([false, '']);
   });
 
+  it('back closes only the open remark dialog, also while its save is on its way, and keeps the text', async () => {
+    let answer!: (result: ApiResult) => void;
+    const f = fakeFrame({ respond: (o) => (o.url === DETAIL ? ok({ viewBill: bill, viewBillRemarkList: [] }) : new Promise((resolve) => (answer = resolve))) });
+    const screen = createTakeLookOrder(f.frame);
+    screen.onLoad({ id: '9' });
+    expect(screen.onBack()).toBe(false);
+    screen.didClickAddRecord();
+    screen.didInputNote('客户满意');
+    expect([screen.onBack(), screen.state.showAddRecord, screen.state.note]).toEqual([true, false, '客户满意']);
+    screen.didClickAddRecord();
+    const saving = screen.didConfirmRecord();
+    expect([screen.onBack(), screen.state.showAddRecord, screen.onBack()]).toEqual([true, false, false]);
+    answer(ok(null));
+    await saving;
+    expect(screen.state.note).toBe('');
+  });
+
   it.each([
     [true, false, true],
     [true, true, false],
@@ -249,6 +266,15 @@ describe('reassignment and update', () => {
     await screen.didClickConfirm();
     expect(f.rec.requests.at(-1)).toEqual({ url: 'house-rent-server/app/view/changeViewUser', method: 'POST', data: { viewId: '9', viewUserId: 'u-31' } });
     expect([screen.state.viewUserName, f.rec.nav]).toEqual(['李四', ['back 1']]);
+  });
+
+  it('back closes an open calendar or time sheet before the screen', () => {
+    const screen = createUpdateTakeLookInfo(fakeFrame().frame);
+    expect(screen.onBack()).toBe(false);
+    for (const open of [screen.didClickDate, screen.didClickTime]) {
+      open();
+      expect([screen.onBack(), screen.state.show, screen.state.showTime]).toEqual([true, false, false]);
+    }
   });
 
   it('opens on "即将带看" whatever the order is, sends it untouched, and shows a refusal\'s msg', async () => {

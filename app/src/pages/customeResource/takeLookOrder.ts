@@ -105,6 +105,13 @@ export function createTakeLookOrder(frame: Frame) {
       frame.back();
     },
 
+    /** An open remark dialog closes first, keeping its text, even while its save is on its way. */
+    onBack(): boolean {
+      if (!state.showAddRecord) return false;
+      state.showAddRecord = false;
+      return true;
+    },
+
     didClickAddRecord(): void {
       state.showAddRecord = true;
     },

@@ -46,6 +46,14 @@ export function createUpdateTakeLookInfo(frame: Frame) {
       frame.back();
     },
 
+    /** An open calendar or time sheet closes first, as a tap beside it would. */
+    onBack(): boolean {
+      if (!state.show && !state.showTime) return false;
+      state.show = false;
+      state.showTime = false;
+      return true;
+    },
+
     didClickTag(index: number): void {
       state.tag = index;
       state.state = STATE_TAGS[index].state;
