@@ -246,6 +246,16 @@ describe('the order screen', () => {
   });
 
   it.each([
+    ['an emoji as the 100th character', '字'.repeat(99) + '😀', '字'.repeat(99) + '😀'],
+    ['an emoji past the 100th', '字'.repeat(100) + '😀', '字'.repeat(100)],
+    ['two emoji across the limit', '字'.repeat(99) + '😀😀', '字'.repeat(99) + '😀'],
+  ])('cuts the remark at 100 whole characters: %s', (_, typed, kept) => {
+    const screen = createTakeLookOrder(fakeFrame().frame);
+    screen.didInputNote(typed);
+    expect(screen.state.note).toBe(kept);
+  });
+
+  it.each([
     [true, false, true],
     [true, true, false],
     [false, false, false],

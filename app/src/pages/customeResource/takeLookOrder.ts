@@ -120,8 +120,9 @@ export function createTakeLookOrder(frame: Frame) {
       state.showAddRecord = false;
     },
 
+    /** Cut at whole characters, as the field counts them: an emoji's two halves stay together. */
     didInputNote(text: string): void {
-      state.note = text.slice(0, NOTE_MAX_LENGTH);
+      state.note = [...text].slice(0, NOTE_MAX_LENGTH).join('');
     },
 
     /** An empty remark is not sent: the dialog stays open, with a word on what is missing. */
