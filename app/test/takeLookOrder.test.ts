@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseRoute } from '@/frame/route';
 import type { ApiResult, RequestOptions } from '@/frame/types';
 import { createCreateTakeLookOrder } from '@/pages/customeResource/createTakeLookOrder';
@@ -276,6 +276,35 @@ describe('reassignment and update', () => {
     await screen.didClickConfirm();
     expect(f.rec.requests.at(-1)).toEqual({ url: 'house-rent-server/app/view/changeViewUser', method: 'POST', data: { viewId: '9', viewUserId: 'u-31' } });
     expect([screen.state.viewUserName, f.rec.nav]).toEqual(['李四', ['back 1']]);
+  });
+
+  const followUps = {
+    update: { create: createUpdateTakeLookInfo, params: { viewId: '9', viewdate: '2026-01-05', viewtime: '09:00:00' } },
+    reassignment: { create: createReallocateTakeLookOrder, params: { viewUserName: '王五', viewId: '9' } },
+  };
+
+  /** Confirms the screen after choosing a staff member where there is one to choose. */
+  async function confirmed(kind: keyof typeof followUps) {
+    const refreshLoad = vi.fn();
+    const seen = { loadingDuringSave: undefined as boolean | undefined, refreshesBeforeBack: [] as number[] };
+    const f = fakeFrame({
+      beneath: { path: 'pages/customeResource/takeLookOrder', refreshLoad },
+      respond: (o) => (o.url === STAFF ? ok(staff) : ((seen.loadingDuringSave = f.rec.loading), ok(null))),
+      pickAnswer: () => [0],
+    });
+    const showLoading = vi.spyOn(f.frame, 'showLoading');
+    f.frame.back = () => void seen.refreshesBeforeBack.push(refreshLoad.mock.calls.length);
+    const screen = followUps[kind].create(f.frame);
+    screen.onLoad(followUps[kind].params);
+    await flush();
+    if ('didClickStaff' in screen) await screen.didClickStaff();
+    await screen.didClickConfirm();
+    return { ...f, ...seen, showLoading };
+  }
+
+  it.each(['update', 'reassignment'] as const)('the %s blocks taps while on its way, so a double tap saves once', async (kind) => {
+    const t = await confirmed(kind);
+    expect([t.showLoading.mock.calls, t.loadingDuringSave, t.rec.loading]).toEqual([[[{ block: true }]], true, false]);
   });
 
   it('back closes an open calendar or time sheet before the screen', () => {

@@ -39,7 +39,10 @@ export function createReallocateTakeLookOrder(frame: Frame) {
 
     async didClickConfirm(): Promise<void> {
       if (state.reallocateViewId === '') return frame.toast('请选择带看人');
+      // Blocks taps while the change is on its way: a second tap would send it twice.
+      frame.showLoading({ block: true });
       const result = await frame.http({ url: CHANGE_USER, method: 'POST', data: { viewId: state.viewId, viewUserId: state.reallocateViewId } });
+      frame.hideLoading();
       if (isSuccess(result)) frame.back();
     },
   };

@@ -78,7 +78,10 @@ export function createUpdateTakeLookInfo(frame: Frame) {
     },
 
     async didClickConfirm(): Promise<void> {
+      // Blocks taps while the update is on its way: a second tap would send it twice.
+      frame.showLoading({ block: true });
       const result = await frame.http({ url: UPDATE, method: 'POST', data: { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time } });
+      frame.hideLoading();
       if (isSuccess(result)) frame.back();
       else frame.toast(result.msg);
     },
