@@ -255,6 +255,25 @@ describe('the order screen', () => {
     expect(screen.state.note).toBe(kept);
   });
 
+  it('a refresh from the screen above reloads it if shown (hidden, its next show does), and a late older answer does not undo a newer one', async () => {
+    const answers: ((result: ApiResult) => void)[] = [];
+    const f = fakeFrame({ respond: () => new Promise((resolve) => answers.push(resolve)) });
+    const screen = createTakeLookOrder(f.frame);
+    screen.onLoad({ id: '9' });
+    void screen.onShow();
+    answers[0](ok({ viewBill: { ...bill, state: 'WAITING_VIEW' }, viewBillRemarkList: [] }));
+    screen.onHide();
+    screen.refreshLoad();
+    expect(f.rec.requests).toHaveLength(1);
+    void screen.onShow();
+    screen.refreshLoad();
+    answers[2](ok({ viewBill: { ...bill, state: 'CANCEL' }, viewBillRemarkList: [] }));
+    await flush();
+    answers[1](ok({ viewBill: { ...bill, state: 'WAITING_VIEW' }, viewBillRemarkList: [] }));
+    await flush();
+    expect([f.rec.requests.length, screen.state.isWillTakeLook, screen.state.isCancelTakeLook]).toEqual([3, false, true]);
+  });
+
   it.each([
     [true, false, true],
     [true, true, false],
@@ -305,6 +324,10 @@ describe('reassignment and update', () => {
   it.each(['update', 'reassignment'] as const)('the %s blocks taps while on its way, so a double tap saves once', async (kind) => {
     const t = await confirmed(kind);
     expect([t.showLoading.mock.calls, t.loadingDuringSave, t.rec.loading]).toEqual([[[{ block: true }]], true, false]);
+  });
+
+  it.each(['update', 'reassignment'] as const)('a successful %s refreshes the screen beneath, then goes back', async (kind) => {
+    expect((await confirmed(kind)).refreshesBeforeBack).toEqual([1]);
   });
 
   it('back closes an open calendar or time sheet before the screen', () => {

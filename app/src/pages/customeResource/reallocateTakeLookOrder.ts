@@ -43,7 +43,10 @@ export function createReallocateTakeLookOrder(frame: Frame) {
       frame.showLoading({ block: true });
       const result = await frame.http({ url: CHANGE_USER, method: 'POST', data: { viewId: state.viewId, viewUserId: state.reallocateViewId } });
       frame.hideLoading();
-      if (isSuccess(result)) frame.back();
+      if (!isSuccess(result)) return;
+      // the order beneath shows the new staff member even when the user went back before the answer came
+      frame.beneath()?.refreshLoad?.();
+      frame.back();
     },
   };
 }

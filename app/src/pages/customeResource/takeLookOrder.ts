@@ -68,8 +68,14 @@ export function createTakeLookOrder(frame: Frame) {
     isNetworkConnectted: true,
   });
 
+  let shown = false;
+  // Loads may overlap (a show, then a refresh from the screen above): only the latest one's answer counts.
+  let latestLoad = 0;
+
   async function load(): Promise<void> {
+    const thisLoad = ++latestLoad;
     const result = await frame.http<ViewBillDetail | null>({ url: DETAIL, method: 'POST', data: { viewId: state.viewId } });
+    if (thisLoad !== latestLoad) return;
     const bill = result.data?.viewBill;
     if (!isSuccess(result) || !bill) return;
     if (result.data?.viewBillRemarkList) state.records = result.data.viewBillRemarkList;
@@ -97,9 +103,22 @@ export function createTakeLookOrder(frame: Frame) {
       void watch.start();
     },
 
-    onShow: load,
-    onHide: watch.stop,
+    onShow(): Promise<void> {
+      shown = true;
+      return load();
+    },
+
+    onHide(): void {
+      shown = false;
+      watch.stop();
+    },
+
     onUnload: watch.stop,
+
+    /** A change made on the screen above; while hidden, the next show loads anyway. */
+    refreshLoad(): void {
+      if (shown) void load();
+    },
 
     didClickBack(): void {
       frame.back();

@@ -82,8 +82,10 @@ export function createUpdateTakeLookInfo(frame: Frame) {
       frame.showLoading({ block: true });
       const result = await frame.http({ url: UPDATE, method: 'POST', data: { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time } });
       frame.hideLoading();
-      if (isSuccess(result)) frame.back();
-      else frame.toast(result.msg);
+      if (!isSuccess(result)) return frame.toast(result.msg);
+      // the order beneath shows the change even when the user went back before the answer came
+      frame.beneath()?.refreshLoad?.();
+      frame.back();
     },
   };
 }
