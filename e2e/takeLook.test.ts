@@ -92,10 +92,21 @@ describe('take-look orders', () => {
     await pending.getByText('郑先生').waitFor();
     await shot(staff, 'home-pending');
     await expectAccessible(staff);
+    // on a slow network the order screen says it is loading, showing no order nor action of its own
+    let answerDetail!: () => void;
+    const detailHeld = new Promise<void>((resolve) => (answerDetail = resolve));
+    await staff.route('**/queryViewBillDetail', async (route) => {
+      await detailHeld;
+      await route.continue();
+    });
     await pending.getByText('郑先生').click();
 
     let order = visible(staff);
     await order.getByRole('heading', { name: '带看单详情' }).waitFor();
+    await order.getByText('加载中').waitFor();
+    expect([await order.getByText('已取消').count(), await order.getByRole('button', { name: /添加备注|更新带看/ }).count()]).toEqual([0, 0]);
+    await shot(staff, 'takeLookOrder-loading');
+    answerDetail();
     await order.getByText('即将带看').waitFor();
     await order.getByText('暂无跟进记录').waitFor();
     expect(await order.getByRole('button', { name: '重新分配' }).count()).toBe(0);

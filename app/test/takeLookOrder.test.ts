@@ -255,6 +255,21 @@ describe('the order screen', () => {
     expect(screen.state.note).toBe(kept);
   });
 
+  it('shows no order until the first answer; a refused one says the service\'s message instead', async () => {
+    for (const refusal of ['只有带看人和物业管理员可以处理该带看单', '带看单不存在']) {
+      const f = fakeFrame({ respond: () => fail(refusal) });
+      const screen = createTakeLookOrder(f.frame);
+      screen.onLoad({ id: '9' });
+      const loading = screen.onShow();
+      expect([screen.state.loaded, screen.state.loadFailure]).toEqual([false, '']);
+      await loading;
+      expect([screen.state.loaded, screen.state.loadFailure, f.rec.toasts]).toEqual([false, refusal, [refusal]]);
+      f.setRespond(() => ok({ viewBill: bill, viewBillRemarkList: [] }));
+      await screen.onShow();
+      expect([screen.state.loaded, screen.state.loadFailure]).toEqual([true, '']);
+    }
+  });
+
   it('a refresh from the screen above reloads it if shown (hidden, its next show does), and a late older answer does not undo a newer one', async () => {
     const answers: ((result: ApiResult) => void)[] = [];
     const f = fakeFrame({ respond: () => new Promise((resolve) => answers.push(resolve)) });

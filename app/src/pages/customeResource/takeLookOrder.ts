@@ -66,6 +66,10 @@ export function createTakeLookOrder(frame: Frame) {
     showAddRecord: false,
     note: '',
     isNetworkConnectted: true,
+    /** an answer has filled the order in: until then the initial values above are no order's */
+    loaded: false,
+    /** the service's reason when the order could not be had at all */
+    loadFailure: '',
   });
 
   let shown = false;
@@ -76,8 +80,16 @@ export function createTakeLookOrder(frame: Frame) {
     const thisLoad = ++latestLoad;
     const result = await frame.http<ViewBillDetail | null>({ url: DETAIL, method: 'POST', data: { viewId: state.viewId } });
     if (thisLoad !== latestLoad) return;
+    // e.g. the order went to another staff member since the card that opened it was drawn
+    if (!isSuccess(result)) {
+      frame.toast(result.msg);
+      if (!state.loaded) state.loadFailure = result.msg;
+      return;
+    }
     const bill = result.data?.viewBill;
-    if (!isSuccess(result) || !bill) return;
+    if (!bill) return;
+    state.loaded = true;
+    state.loadFailure = '';
     if (result.data?.viewBillRemarkList) state.records = result.data.viewBillRemarkList;
     const flag = FLAGS[bill.state as keyof typeof FLAGS] as (typeof FLAGS)[keyof typeof FLAGS] | undefined;
     if (flag) for (const f of Object.values(FLAGS)) state[f] = f === flag;
