@@ -18,6 +18,21 @@ async function ops(...args: string[]): Promise<void> {
 
 const cards = (page: Page) => visible(page).locator('.customer-card');
 
+/** Holds the next answer of `url` back until the returned function is called. */
+async function holdAnswer(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(
+    url,
+    async (route) => {
+      await held;
+      await route.continue();
+    },
+    { times: 1 },
+  );
+  return release;
+}
+
 let admin: Page;
 
 beforeAll(async () => {
@@ -57,8 +72,14 @@ describe('customers', () => {
     await toast(admin, '添加成功');
     await admin.locator('.home-title').waitFor();
 
+    // a slow first page shows the loading indicator, not an empty screen
+    const releaseList = await holdAnswer(admin, '**/queryCustomerResourceList');
     await admin.getByText('客源管理').click();
+    await visible(admin).getByRole('status').getByText('加载中').waitFor();
+    await shot(admin, 'customeManage-loading');
+    releaseList();
     await cards(admin).first().waitFor();
+    expect(await visible(admin).getByRole('status').count()).toBe(0);
     expect(await cards(admin).count()).toBe(2);
     await visible(admin).getByText('共2个客源').waitFor();
     expect(await cards(admin).first().innerText()).toMatch(/周先生\s*13512345678[\s\S]*客户来源：管理员[\s\S]*备注：想买三室/);
@@ -71,6 +92,27 @@ describe('customers', () => {
     await expectAccessible(admin);
     await types.getByRole('button', { name: '关闭' }).click();
     await types.waitFor({ state: 'hidden' });
+    // the back key closes the dialog, not the list
+    await cards(admin).first().getByRole('button', { name: '创建带看单' }).click();
+    await types.getByRole('button', { name: '买卖带看' }).waitFor();
+    await admin.goBack();
+    await types.waitFor({ state: 'hidden' });
+    await visible(admin).getByRole('heading', { name: '客源管理' }).waitFor();
+
+    // a customer whose save ends after the user went back still shows in the list
+    await visible(admin).getByRole('button', { name: '添加客源', exact: true }).click();
+    await visible(admin).getByRole('heading', { name: '添加客源' }).waitFor();
+    await visible(admin).getByPlaceholder('请输入客户称呼').fill('冯女士');
+    await visible(admin).getByPlaceholder('请输入联系方式').fill('13512340000');
+    const releaseSave = await holdAnswer(admin, '**/saveCustomerResource');
+    await visible(admin).getByRole('button', { name: '提交' }).click();
+    await admin.locator('.van-toast--loading').waitFor();
+    await admin.goBack();
+    await visible(admin).getByRole('heading', { name: '客源管理' }).waitFor();
+    releaseSave();
+    await toast(admin, '添加成功');
+    await visible(admin).getByText('共3个客源').waitFor();
+    expect(await cards(admin).first().innerText()).toContain('冯女士');
 
     await visible(admin).getByRole('button', { name: '搜索' }).click();
     const search = visible(admin).getByPlaceholder('请输入客户姓名进行搜索');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPagedList, showsNoData, type PagedListOptions } from '@/lists/pagedList';
+import { createPagedList, showsFirstPageLoading, showsNoData, type PagedListOptions } from '@/lists/pagedList';
 import { flush } from './fakeFrame';
 
 /** A list whose pages are answered by hand: `answer(i, rows)` settles the i-th request. */
@@ -93,6 +93,23 @@ describe('paged list: answers that no longer belong', () => {
     await answer(0, []);
     expect([settled, showsNoData(list)]).toEqual([true, true]);
     expect(list.state.status).toBe('done');
+  });
+
+  it('shows its loading indicator only while a first page is on its way with no rows shown', async () => {
+    const { list, answer } = setup({ endOfData: false });
+    const shown = () => [showsFirstPageLoading(list), showsNoData(list)];
+    expect(shown()).toEqual([false, true]);
+    void list.load(1);
+    expect(shown()).toEqual([true, false]);
+    await answer(0, []);
+    expect(shown()).toEqual([false, true]);
+    list.nextPage(); // a further page keeps the no-data picture
+    expect(shown()).toEqual([false, true]);
+    await answer(1, [21]);
+    void list.load(1); // a new first page keeps the rows until it comes
+    expect(shown()).toEqual([false, false]);
+    await answer(2, undefined);
+    expect([list.state.status, ...shown()]).toEqual(['error', false, false]);
   });
 });
 

@@ -41,10 +41,15 @@ export interface PagedList<Row> {
   dispose(): void;
 }
 
+/** Whether the list shows its loading indicator: no rows yet, and the first page on its way. */
+export function showsFirstPageLoading(list: PagedList<unknown>): boolean {
+  const { rows, status, pageIndex } = list.state;
+  return rows.length === 0 && status === 'loading' && pageIndex === 1;
+}
+
 /** Whether the list shows its no-data picture: no rows, and no first page on its way (it would only flash). */
 export function showsNoData(list: PagedList<unknown>): boolean {
-  const { rows, status, pageIndex } = list.state;
-  return rows.length === 0 && !(status === 'loading' && pageIndex === 1);
+  return list.state.rows.length === 0 && !showsFirstPageLoading(list);
 }
 
 export function createPagedList<Row>(options: PagedListOptions<Row>): PagedList<Row> {
