@@ -1,5 +1,6 @@
 // The houses a take-look order will show: the community's on-shelf houses of the order's kind,
-// page by page or found by door number, with ticks remembered across pages and searches.
+// page by page or found by door number, with ticks remembered across pages and searches; the
+// order gets every remembered tick, shown or not.
 import { reactive } from 'vue';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
@@ -70,6 +71,21 @@ export function createSelectHouse(frame: Frame) {
     }));
   }
 
+  /**
+   * Every house the user sees as ticked: the ticked rows in list order, then the remembered ones
+   * not among the rows (ticked on another page or in another search) in the order ticked.
+   */
+  function chosenHouses(): HouseResourceRef[] {
+    const chosen = new Map<string, HouseResourceRef>();
+    for (const entry of state.selectList) {
+      if (entry.selected) chosen.set(String(entry.id), { houseResourceId: entry.id, houseResourceNumber: entry.houseNumber, houseResourceNo: entry.houseResourceNo });
+    }
+    for (const house of state.originSelectList) {
+      if (!chosen.has(String(house.houseResourceId))) chosen.set(String(house.houseResourceId), house);
+    }
+    return [...chosen.values()];
+  }
+
   async function load(pageIndex: number): Promise<void> {
     await list.load(pageIndex);
     retick();
@@ -114,9 +130,7 @@ export function createSelectHouse(frame: Frame) {
     },
 
     didClickConfirm(): void {
-      const chosen: HouseResourceRef[] = state.selectList
-        .filter((entry) => entry.selected)
-        .map((entry) => ({ houseResourceId: entry.id, houseResourceNumber: entry.houseNumber, houseResourceNo: entry.houseResourceNo }));
+      const chosen = chosenHouses();
       if (chosen.length === 0) return frame.toast('请选择房屋');
       const params = {
         houseResourceIdList: JSON.stringify(chosen),
