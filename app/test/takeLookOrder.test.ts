@@ -24,7 +24,7 @@ const houses = [
 ];
 const creationParams = (list: unknown[], takeLookType = '0') => ({ takeLookType, id: '5', name: '张三', phone: '13900000001', houseResourceIdList: JSON.stringify(list) });
 
-function creation(respond: (o: RequestOptions) => ApiResult = (o) => (o.url === STAFF ? ok(staff) : ok(null)), pick = 1) {
+function creation(respond: (o: RequestOptions) => ApiResult = (o) => (o.url === STAFF ? ok(staff) : { ...ok(8), msg: '带看单创建成功' }), pick = 1) {
   const f = fakeFrame({ respond, pickAnswer: () => [pick] });
   const screen = createCreateTakeLookOrder(f.frame);
   return { ...f, screen, s: screen.state };
@@ -91,11 +91,11 @@ describe('take-look creation', () => {
       method: 'POST',
       data: { customerId: '5', customerName: '张三', customerPhone: '13900000001', houseResourceIdList: houses, viewDate: '2026-01-05', viewTime: '09:05:00', viewType, viewUserId: 'u-7' },
     });
-    expect(t.rec.nav).toEqual(['switchTab /pages/index/index']);
+    expect([t.rec.nav, t.rec.toasts]).toEqual([['switchTab /pages/index/index'], ['带看单创建成功']]);
   });
 
-  it('stays silently on a refused creation; lists the staff once after the network returns', async () => {
-    const t = creation((o) => (o.url === STAFF ? ok(staff) : fail('房源已下架')));
+  it('says the service\'s message on a refused creation and stays; lists the staff once after the network returns', async () => {
+    const t = creation((o) => (o.url === STAFF ? ok(staff) : fail('带看房源不能超过20项')));
     t.screen.onLoad(creationParams(houses));
     await flush();
     t.networkChange(true);
@@ -105,7 +105,17 @@ describe('take-look creation', () => {
     t.screen.didChooseTime(['09', '05', '00']);
     await t.screen.didClickStaff();
     await t.screen.didClickCreate();
-    expect([t.rec.nav, t.rec.toasts]).toEqual([[], []]);
+    expect([t.rec.nav, t.rec.toasts, t.s.canCreate]).toEqual([[], ['带看房源不能超过20项'], true]);
+  });
+
+  it('the back key closes an open calendar or time sheet first', () => {
+    const t = creation();
+    t.screen.onLoad(creationParams(houses));
+    expect(t.screen.onBack()).toBe(false);
+    t.screen.didClickDate();
+    expect([t.screen.onBack(), t.s.show]).toEqual([true, false]);
+    t.screen.didClickTime();
+    expect([t.screen.onBack(), t.s.showTime, t.screen.onBack()]).toEqual([true, false, false]);
   });
 
   it('opens the selection with the customer and the houses as JSON', async () => {
@@ -144,7 +154,7 @@ describe('house selection', () => {
     ]);
   });
 
-  it('keeps ticks across pages and searches, appends later pages, and hands over only ticked rows shown', async () => {
+  it('keeps ticks across pages and searches, appends later pages, and hands over the ticked rows, then the other ticks', async () => {
     const t = selection('0', [{ houseResourceId: 3, houseResourceNumber: '2-3', houseResourceNo: 'N3' }], (o) =>
       o.data?.houseNumber ? page([row(3), row(4, null)], 1, false) : o.data?.pageIndex === '1' ? page([row(1), row(2)], 1, true) : page([row(3)], 2, false),
     );
@@ -171,6 +181,7 @@ describe('house selection', () => {
       houseResourceIdList: JSON.stringify([
         { houseResourceId: 3, houseResourceNumber: '2-3', houseResourceNo: 'N3' },
         { houseResourceId: 4, houseResourceNumber: '--', houseResourceNo: 'N4' },
+        { houseResourceId: 1, houseResourceNumber: '2-1', houseResourceNo: 'N1' },
       ]),
       takeLookType: '0',
       name: '张 三',
@@ -178,6 +189,21 @@ describe('house selection', () => {
       id: '5',
     });
     expect(t.s.originSelectList.map((h) => h.houseResourceId)).toEqual([3, 1, 4]);
+  });
+
+  it('hands over a tick made in a search after "取消", and a remembered house never loaded, in the order ticked', async () => {
+    const t = selection('0', [{ houseResourceId: 90, houseResourceNumber: '9-90', houseResourceNo: 'N90' }], (o) => (o.data?.houseNumber ? page([row(7)], 1, false) : page([row(1), row(2)], 1, true)));
+    await flush();
+    t.screen.didClickTick(1);
+    t.s.keyWords = '2-7';
+    t.screen.didSubmitSearch();
+    await flush();
+    t.screen.didClickTick(0);
+    t.screen.didCancelSearch();
+    await flush();
+    t.screen.didClickConfirm();
+    const handed = JSON.parse(parseRoute(t.rec.nav[0].replace('redirect ', '')).params.houseResourceIdList) as { houseResourceId: number }[];
+    expect(handed.map((h) => h.houseResourceId)).toEqual([2, 90, 7]);
   });
 
   it('asks for a tick before confirming; a refused page keeps the rows', async () => {

@@ -58,6 +58,14 @@ export function createCreateTakeLookOrder(frame: Frame) {
     onHide: watch.stop,
     onUnload: watch.stop,
 
+    /** the back key closes an open calendar or time sheet first, as a tap beside it would */
+    onBack(): boolean {
+      if (!state.show && !state.showTime) return false;
+      state.show = false;
+      state.showTime = false;
+      return true;
+    },
+
     /** "添加房源" or "修改" */
     didClickHouses(): void {
       frame.push(SELECT_HOUSE, {
@@ -120,7 +128,11 @@ export function createCreateTakeLookOrder(frame: Frame) {
         },
       });
       frame.hideLoading();
-      if (isSuccess(result)) frame.switchTab(HOME);
+      if (!isSuccess(result)) return frame.toast(result.msg);
+      frame.switchTab(HOME);
+      // Said after the switch: the switch ends the toasts of the screens it closes, and a screen
+      // already closed (the user went back during the save) still speaks, so either way it is seen.
+      frame.toast(result.msg);
     },
   };
 }
