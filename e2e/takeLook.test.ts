@@ -9,6 +9,8 @@ const world = journeyWorld();
 
 const staffPhone = '13900000021';
 const staffName = '钱八';
+// enough houses that their door numbers fill more than one line of a phone
+const roomNos = ['2101', '2102', '2103', '2104'];
 const token = (page: Page) => page.evaluate(() => localStorage.getItem('orvella.token') ?? '');
 
 async function ops(...args: string[]): Promise<void> {
@@ -38,14 +40,14 @@ beforeAll(async () => {
     headers: { Auth: adminToken, 'Content-Type': 'application/json' },
   });
   expect(((await created.json()) as { code: string }).code).toBe('200');
-  for (const roomNo of ['2101', '2102']) {
+  for (const roomNo of roomNos) {
     const id = await publishHouse(world.server, adminToken, 'sale', roomNo);
     await ops('approve-house', '--type', 'sale', '--id', id);
   }
 });
 
 describe('take-look orders', () => {
-  it('the administrator arranges a viewing of two houses; the staff member follows it up to "已带看"', async () => {
+  it('the administrator arranges a viewing of four houses; the staff member follows it up to "已带看"', async () => {
     await admin.getByText('客源管理').click();
     const card = visible(admin).locator('.customer-card', { hasText: '郑先生' });
     await card.getByRole('button', { name: '创建带看单' }).click();
@@ -59,7 +61,7 @@ describe('take-look orders', () => {
 
     screen = visible(admin);
     await screen.getByRole('heading', { name: '选择房源' }).waitFor();
-    for (const roomNo of ['2101', '2102']) await screen.getByRole('checkbox', { name: new RegExp(roomNo) }).click();
+    for (const roomNo of roomNos) await screen.getByRole('checkbox', { name: new RegExp(roomNo) }).click();
     await shot(admin, 'selectHouse-ticked');
     await expectAccessible(admin);
     await screen.getByRole('button', { name: '确认' }).click();
@@ -109,6 +111,19 @@ describe('take-look orders', () => {
     answerDetail();
     await order.getByText('即将带看').waitFor();
     await order.getByText('暂无跟进记录').waitFor();
+    // the door numbers' line breaks between them, never inside one
+    for (const width of [320, 375]) {
+      await staff.setViewportSize({ width, height: 812 });
+      await shot(staff, `takeLookOrder-${width}`);
+      const linesEach = await order.locator('.order-line span').evaluateAll((houses) =>
+        houses.map((house) => {
+          const text = document.createRange();
+          text.selectNodeContents(house);
+          return new Set([...text.getClientRects()].map((box) => box.top)).size;
+        }),
+      );
+      expect(linesEach).toEqual(roomNos.map(() => 1));
+    }
     expect(await order.getByRole('button', { name: '重新分配' }).count()).toBe(0);
     await expectAccessible(staff);
     await order.getByRole('button', { name: '添加备注' }).click();
