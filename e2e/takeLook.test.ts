@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { callApi, postJson, publishHouse } from './support/houses.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithSms, visible } from './support/journey.ts';
+import { demoAdminPhone, journeyWorld, shot, signInWithSms, toast, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -16,6 +16,17 @@ const token = (page: Page) => page.evaluate(() => localStorage.getItem('orvella.
 async function ops(...args: string[]): Promise<void> {
   const done = await world.server.ops(args);
   expect(done.code, done.stderr).toBe(0);
+}
+
+/** Holds the service's answers to `url` until the function it gives is called: a slow network. */
+async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /** Tomorrow as the calendar lists it: never before the service's today, whatever the browser's zone. */
@@ -64,6 +75,11 @@ describe('take-look orders', () => {
     for (const roomNo of roomNos) await screen.getByRole('checkbox', { name: new RegExp(roomNo) }).click();
     await shot(admin, 'selectHouse-ticked');
     await expectAccessible(admin);
+    // confirmed from a search, the houses ticked before it go along
+    await screen.getByRole('button', { name: '搜索' }).click();
+    await screen.getByPlaceholder('请输入门牌号进行搜索').fill(roomNos[3]);
+    await screen.getByPlaceholder('请输入门牌号进行搜索').press('Enter');
+    await expect.poll(() => screen.getByRole('checkbox').count()).toBe(1);
     await screen.getByRole('button', { name: '确认' }).click();
 
     screen = visible(admin);
@@ -71,8 +87,13 @@ describe('take-look orders', () => {
     const create = screen.getByRole('button', { name: '创建带看单' });
     expect(await create.getAttribute('aria-disabled')).toBe('true');
     const when = tomorrow();
-    await screen.getByRole('button', { name: /带看日期/ }).click();
     const calendar = admin.locator('.van-calendar:visible');
+    // the back key closes the calendar, not the screen
+    await screen.getByRole('button', { name: /带看日期/ }).click();
+    await calendar.waitFor();
+    await admin.goBack();
+    await calendar.waitFor({ state: 'hidden' });
+    await screen.getByRole('button', { name: /带看日期/ }).click();
     await calendar.locator('.van-calendar__month', { has: admin.locator('.van-calendar__month-title', { hasText: when.month }) }).locator('.van-calendar__day', { hasText: new RegExp(`^${when.day}$`) }).click();
     await calendar.locator('.van-calendar__confirm').click();
     await screen.getByRole('button', { name: /带看时间/ }).click();
@@ -87,6 +108,7 @@ describe('take-look orders', () => {
     await expectAccessible(admin);
     await create.click();
     await admin.locator('.home-title').waitFor();
+    await toast(admin, '带看单创建成功');
 
     const staff = (await phone(world.browser)).page;
     await signInWithSms(staff, world.server, staffPhone);
@@ -95,12 +117,7 @@ describe('take-look orders', () => {
     await shot(staff, 'home-pending');
     await expectAccessible(staff);
     // on a slow network the order screen says it is loading, showing no order nor action of its own
-    let answerDetail!: () => void;
-    const detailHeld = new Promise<void>((resolve) => (answerDetail = resolve));
-    await staff.route('**/queryViewBillDetail', async (route) => {
-      await detailHeld;
-      await route.continue();
-    });
+    const answerDetail = await holdAnswers(staff, '**/queryViewBillDetail');
     await pending.getByText('郑先生').click();
 
     let order = visible(staff);
@@ -136,17 +153,12 @@ describe('take-look orders', () => {
     await remark.waitFor({ state: 'hidden' });
     await order.getByRole('button', { name: '添加备注' }).click();
     expect(await note.inputValue()).toBe('客户对2101很满意');
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await staff.route('**/saveViewBillRemark', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answerRemark = await holdAnswers(staff, '**/saveViewBillRemark');
     await remark.getByRole('button', { name: '确认' }).click();
     await staff.locator('.van-toast--loading').waitFor();
     await staff.goBack();
     await remark.waitFor({ state: 'hidden' });
-    answer();
+    answerRemark();
     await order.getByText('客户对2101很满意').waitFor();
     await order.locator('.order-record', { hasText: staffName }).waitFor();
 
@@ -165,8 +177,14 @@ describe('take-look orders', () => {
     await update.getByRole('radio', { name: '已带看' }).click();
     await shot(staff, 'updateTakeLookInfo');
     await expectAccessible(staff);
+    // the user goes back before the update's answer comes: the order screen shows it all the same
+    const answerUpdate = await holdAnswers(staff, '**/updateViewBill');
     await update.getByRole('button', { name: '确认' }).click();
+    await staff.locator('.van-toast--loading').waitFor();
+    await staff.goBack();
     order = visible(staff);
+    await order.locator('.order-state', { hasText: '即将带看' }).waitFor();
+    answerUpdate();
     await order.locator('.order-state', { hasText: '已带看' }).waitFor();
     await shot(staff, 'takeLookOrder-viewed');
     await staff.context().close();
