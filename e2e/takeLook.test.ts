@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { callApi, postJson, publishHouse } from './support/houses.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithSms, toast, visible } from './support/journey.ts';
+import { demoAdminPhone, journeyWorld, shot, signInWithSms, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -93,6 +93,7 @@ describe('take-look orders', () => {
     await calendar.waitFor();
     await admin.goBack();
     await calendar.waitFor({ state: 'hidden' });
+    expect(await screen.getByText(/2101、.*2102|2102、.*2101/).count()).toBe(1);
     await screen.getByRole('button', { name: /带看日期/ }).click();
     await calendar.locator('.van-calendar__month', { has: admin.locator('.van-calendar__month-title', { hasText: when.month }) }).locator('.van-calendar__day', { hasText: new RegExp(`^${when.day}$`) }).click();
     await calendar.locator('.van-calendar__confirm').click();
@@ -108,7 +109,8 @@ describe('take-look orders', () => {
     await expectAccessible(admin);
     await create.click();
     await admin.locator('.home-title').waitFor();
-    await toast(admin, '带看单创建成功');
+    // the service's word stays up on the home tab, not cut short by the switch
+    await admin.locator('.van-toast:not(.van-fade-leave-active)').getByText('带看单创建成功').waitFor();
 
     const staff = (await phone(world.browser)).page;
     await signInWithSms(staff, world.server, staffPhone);
