@@ -51,7 +51,7 @@ describe('take-look management', () => {
 });
 
 describe('take-look records and a customer\'s orders', () => {
-  it('records: pageSize as text, loads on opening and network return but not on show', async () => {
+  it('records: pageSize as text, loads on opening, network return and a change of an order opened from it, but not on show', async () => {
     const f = fakeFrame({ respond: () => ok({ rows: [] }) });
     const screen = createTakelookhistory(f.frame);
     screen.onLoad();
@@ -59,8 +59,11 @@ describe('take-look records and a customer\'s orders', () => {
     screen.didChooseState(2);
     f.networkChange(true);
     await flush();
+    screen.refreshLoad();
+    await flush();
     expect(f.rec.requests.map((r) => r.data)).toEqual([
       { pageIndex: '1', pageSize: '10', viewType: 'BUY_SELL', state: null },
+      { pageIndex: '1', pageSize: '10', viewType: 'BUY_SELL', state: 'WAITING_VIEW' },
       { pageIndex: '1', pageSize: '10', viewType: 'BUY_SELL', state: 'WAITING_VIEW' },
       { pageIndex: '1', pageSize: '10', viewType: 'BUY_SELL', state: 'WAITING_VIEW' },
     ]);

@@ -315,6 +315,15 @@ describe('the order screen', () => {
     expect([f.rec.requests.length, screen.state.isWillTakeLook, screen.state.isCancelTakeLook]).toEqual([3, false, true]);
   });
 
+  it('passes a refresh on to the list it was opened from, which shows the order too', () => {
+    const listRefresh = vi.fn();
+    const f = fakeFrame({ respond: () => new Promise(() => {}), beneath: { path: 'pages/takelook/takelookhistory', refreshLoad: listRefresh } });
+    const screen = createTakeLookOrder(f.frame);
+    screen.onLoad({ id: '9' });
+    screen.refreshLoad();
+    expect(listRefresh).toHaveBeenCalledOnce();
+  });
+
   it.each([
     [true, false, true],
     [true, true, false],

@@ -127,9 +127,13 @@ export function createTakeLookOrder(frame: Frame) {
 
     onUnload: watch.stop,
 
-    /** A change made on the screen above; while hidden, the next show loads anyway. */
+    /**
+     * A change made on the screen above; while hidden, the next show loads anyway. The list the
+     * order was opened from shows the order too, so it hears of the change as well.
+     */
     refreshLoad(): void {
       if (shown) void load();
+      frame.beneath()?.refreshLoad?.();
     },
 
     didClickBack(): void {

@@ -1,5 +1,5 @@
 // The take-look records: the orders the user accompanies, of one kind, filtered by state. Loaded on
-// opening and when the network comes back, not on every show.
+// opening, when the network comes back and when an order opened from here changed, not on every show.
 import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { MY_ORDERS, STATE_OPTIONS, VIEW_TYPES, createViewBillList } from './viewBillList';
@@ -30,6 +30,10 @@ export function createTakelookhistory(frame: Frame) {
     onLoad(): void {
       void orders.load();
       void orders.watch.start();
+    },
+
+    refreshLoad(): void {
+      void orders.load();
     },
 
     onHide: orders.onHide,
