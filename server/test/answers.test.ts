@@ -1,6 +1,6 @@
 // Read answers that are kept between requests still show every change: the service's own writes at
-// once, and commits made by another connection (an operator's command, another instance) at once
-// on SQLite and when their notice arrives on PostgreSQL.
+// once, and commits made by another connection (an operator's command, another instance) within a
+// millisecond on SQLite and when their notice arrives on PostgreSQL.
 import SQLite from 'better-sqlite3';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -40,12 +40,9 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
 
   const names = async () => (await s.get<{ name: string }[]>(LIST, admin)).body.data.map((u) => u.name);
   const house = async (id: string, token: string) => (await s.get<Record<string, unknown>>(`${HOUSE}getById?id=${id}`, token)).body.data;
-  /** What another connection committed: seen by the next request on SQLite, within moments on PostgreSQL. */
-  const soon = async (read: () => Promise<unknown>, expected: unknown) => {
-    const check = async () => expect(await read()).toMatchObject(expected as object);
-    if (dialect === 'sqlite') await check();
-    else await vi.waitFor(check, { timeout: 3000, interval: 10 });
-  };
+  /** What another connection committed: seen within moments. */
+  const soon = (read: () => Promise<unknown>, expected: unknown) =>
+    vi.waitFor(async () => expect(await read()).toMatchObject(expected as object), { timeout: 3000, interval: 10 });
 
   it('follow the service’s writes and other connections’ commits', async () => {
     expect(await names()).toEqual(['管理员']);

@@ -22,9 +22,9 @@ export interface Db {
   onConnectionLost(listener: (error: Error) => void): () => void;
   /**
    * A number that changes whenever what the database holds may have changed: after every write of
-   * this instance, and after every commit of another connection. On SQLite at once; on PostgreSQL
-   * when the commit's notice arrives (see changeNotices.ts), and undefined while notices could be
-   * missed, so that nothing is kept on its strength then.
+   * this instance at once, and after every commit of another connection soon after: on SQLite
+   * within a millisecond, on PostgreSQL when the commit's notice arrives (see changeNotices.ts),
+   * and undefined while notices could be missed, so that nothing is kept on its strength then.
    */
   contentVersion(): number | undefined;
   close(): Promise<void>;
@@ -86,14 +86,22 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   let writes = 0;
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, STATEMENT_LIMIT, () => writes++) }) });
   // Both only ever grow: data_version counts the commits of other connections (the operator's
-  // commands), `writes` this connection's own.
+  // commands), `writes` this connection's own. Reading data_version takes file locks, a fifth of
+  // a kept answer's time, so it is read at most once a millisecond: another process's commit shows
+  // within a millisecond, this instance's own writes at once.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  let others = { readAt: -Infinity, version: 0 };
+  const othersVersion = () => {
+    const now = performance.now();
+    if (now - others.readAt >= 1) others = { readAt: now, version: dataVersion.get() as number };
+    return others.version;
+  };
   return {
     kysely,
     dialect: 'sqlite',
     // A file has no connection to lose.
     onConnectionLost: () => () => {},
-    contentVersion: () => writes + (dataVersion.get() as number),
+    contentVersion: () => writes + othersVersion(),
     close: () => kysely.destroy(),
   };
 }
