@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
 import { contains } from '../../db/contains.ts';
-import type { Page } from '../house/pages.ts';
+import { pageWindow, type Page } from '../house/pages.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
 
@@ -95,11 +95,8 @@ export async function customerPage(
   let matching = db.selectFrom('customers as m').select('m.id').where('m.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
   if (filter.name) matching = matching.where(contains(dialect, 'm.name', filter.name));
-  const ids = matching
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(page.size + 1)
-    .offset((page.index - 1) * page.size);
+  const window = pageWindow(page);
+  const ids = matching.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(window.limit).offset(window.offset);
   const rows = await db
     .selectFrom('customers as c')
     .leftJoin('accounts as a', 'a.id', 'c.creator_id')

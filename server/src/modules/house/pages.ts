@@ -45,6 +45,16 @@ export function pageOf(query: PageQuery): Page {
   };
 }
 
+/**
+ * Where a page starts, and its rows and one more (which tells whether a next page exists), as
+ * literals in the SQL rather than as values: PostgreSQL plans a statement whose limit it does not
+ * know as if a tenth of the table came back, and so planned every run anew, a cost that grew with
+ * the table; with the numbers in the text it keeps one plan. Both are whole numbers (pageOf).
+ */
+export function pageWindow(page: Page) {
+  return { limit: sql.lit(page.size + 1), offset: sql.lit((page.index - 1) * page.size) };
+}
+
 export interface HouseFilter {
   communityId: number;
   /** only the houses this account published */
@@ -92,18 +102,18 @@ export async function housePage<F extends HouseFields>(
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
   if (filter.houseNumber) matching = matching.where(contains(dialect, 'h.house_number', filter.houseNumber));
   const listed = (query: typeof matching) => query.innerJoin('accounts as a', 'a.id', 'h.creator_id').selectAll('h').select('a.user_name as createUser');
-  const skipped = (page.index - 1) * page.size;
+  const window = pageWindow(page);
   // A search takes the page's ids off the index alone (its entries end in the door number), and
   // only then reads those houses' rows.
   const rows = filter.houseNumber
     ? await listed(
         sharedHouses(db)
           .selectFrom(`${table} as h`)
-          .where('h.id', 'in', matching.select('h.id').orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(page.size + 1).offset(skipped)),
+          .where('h.id', 'in', matching.select('h.id').orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(window.limit).offset(window.offset)),
       )
         .orderBy('h.created_at', 'desc')
         .orderBy('h.id', 'desc')
         .execute()
-    : await listed(matching).orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(page.size + 1).offset(skipped).execute();
+    : await listed(matching).orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(window.limit).offset(window.offset).execute();
   return { houses: rows.slice(0, page.size) as ListedHouse<F>[], hasNext: rows.length > page.size };
 }

@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { prepared, type PreparedQuery } from '../../db/prepared.ts';
+import { pageWindow, type Page } from '../house/pages.ts';
 import { sharedHouses, type HouseTableName } from '../house/queries.ts';
 
 export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const;
@@ -107,23 +108,26 @@ export interface ViewBillFilter {
 }
 
 type Narrowing = 'viewType' | 'viewUserId' | 'state' | 'customerPhone';
-type PageValues = Required<ViewBillFilter> & { limit: number; offset: number };
+type PageValues = Required<ViewBillFilter>;
 
-/** One compiled query per combination of the filters given. */
+/** One compiled query per combination of the filters given and page; at most this many kept. */
 const pageQueries = new Map<string, PreparedQuery<PageValues, Row>>();
+const PAGE_QUERIES_KEPT = 500;
 
-function pageQuery(filter: ViewBillFilter): PreparedQuery<PageValues, Row> {
+function pageQuery(filter: ViewBillFilter, page: Page): PreparedQuery<PageValues, Row> {
   const given = (['viewType', 'viewUserId', 'state', 'customerPhone'] as const).filter((k: Narrowing) => filter[k] !== undefined);
-  const key = given.join(' ');
+  const key = `${given.join(' ')} ${page.index} ${page.size}`;
   let query = pageQueries.get(key);
   if (!query) {
+    const window = pageWindow(page);
+    if (pageQueries.size >= PAGE_QUERIES_KEPT) pageQueries.clear();
     query = prepared((db, $: PageValues) => {
       let q = orders(db).where('b.community_id', '=', $.communityId);
       if (given.includes('viewUserId')) q = q.where('b.view_user_id', '=', $.viewUserId);
       if (given.includes('viewType')) q = q.where('b.view_type', '=', $.viewType);
       if (given.includes('state')) q = q.where('b.state', '=', $.state);
       if (given.includes('customerPhone')) q = q.where('b.customer_phone', '=', $.customerPhone);
-      return q.orderBy('b.view_date').orderBy('b.view_time').orderBy('b.id').limit($.limit).offset($.offset);
+      return q.orderBy('b.view_date').orderBy('b.view_time').orderBy('b.id').limit(window.limit).offset(window.offset);
     });
     pageQueries.set(key, query);
   }
@@ -139,10 +143,10 @@ function pageQuery(filter: ViewBillFilter): PreparedQuery<PageValues, Row> {
 export async function viewBillPage(
   db: Kysely<Database>,
   filter: ViewBillFilter,
-  page: { index: number; size: number },
+  page: Page,
 ): Promise<{ bills: ViewBill[]; hasNext: boolean }> {
   const values = { viewType: 'BUY_SELL', viewUserId: 0, state: 'WAITING_VIEW', customerPhone: '', ...filter } as PageValues;
-  const rows = await pageQuery(filter).all(db, { ...values, limit: page.size + 1, offset: (page.index - 1) * page.size });
+  const rows = await pageQuery(filter, page).all(db, values);
   return { bills: await withHouses(db, rows.slice(0, page.size)), hasNext: rows.length > page.size };
 }
 
