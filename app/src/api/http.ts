@@ -1,6 +1,6 @@
 // The one request function to the service. It never rejects into a screen: every answer resolves
 // with its envelope, and a request that got no usable answer shows "请求接口失败" and never settles.
-import type { ApiResult, HttpRequest, RequestOptions, SessionStore } from '@/frame/types';
+import type { ApiResult, Frame, HttpRequest, RequestOptions, SessionStore } from '@/frame/types';
 
 export type { ApiResult, RequestOptions } from '@/frame/types';
 
@@ -25,6 +25,18 @@ const sessionExpiredCodes = new Set(['88888', '99999']);
 /** The success rule every caller applies. */
 export function isSuccess(result: ApiResult | null | undefined): boolean {
   return !!result && String(result.code) === '200' && result.success === true;
+}
+
+/**
+ * A request that saves something, with taps blocked by the loading indicator until its answer: a
+ * second tap meanwhile would save it twice. A request without an answer ends the block with its
+ * own toast.
+ */
+export async function saveOnce<T = unknown>(frame: Pick<Frame, 'http' | 'showLoading' | 'hideLoading'>, options: RequestOptions): Promise<ApiResult<T>> {
+  frame.showLoading({ block: true });
+  const result = await frame.http<T>(options);
+  frame.hideLoading();
+  return result;
 }
 
 export function createHttpRequest(deps: HttpDeps): HttpRequest {

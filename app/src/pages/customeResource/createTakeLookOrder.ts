@@ -1,7 +1,7 @@
 // Take-look order creation: the customer from the customer list, the houses from the house
 // selection, and the date, time and accompanying staff member chosen here.
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';
@@ -111,9 +111,7 @@ export function createCreateTakeLookOrder(frame: Frame) {
 
     async didClickCreate(): Promise<void> {
       if (!state.canCreate) return;
-      // Blocks taps while the save is on its way: a second tap would save it twice.
-      frame.showLoading({ block: true });
-      const result = await frame.http({
+      const result = await saveOnce(frame, {
         url: SAVE,
         method: 'POST',
         data: {
@@ -127,7 +125,6 @@ export function createCreateTakeLookOrder(frame: Frame) {
           viewUserId: state.reallocateViewId,
         },
       });
-      frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.switchTab(HOME);
       // Said after the switch: the switch ends the toasts of the screens it closes, and a screen

@@ -2,7 +2,7 @@
 // go back to the list that opened them, which reloads page 1 when it shows again; a save that
 // finishes after the user went back asks that list to reload instead.
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { customerFields } from '../../../../shared/formFields';
@@ -78,14 +78,11 @@ export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
       if (!state.disable) return;
       if (!isMobile(state.phone)) return frame.toast('请正确输入手机号');
       const fields = { name: state.name, phone: state.phone, propertyRemark: state.note };
-      // Blocks taps while the save is on its way: a second tap would save it twice.
-      frame.showLoading({ block: true });
-      const result = await frame.http({
+      const result = await saveOnce(frame, {
         url: mode === 'add' ? api.save : api.update,
         method: 'POST',
         data: mode === 'add' ? fields : { ...fields, id: state.id },
       });
-      frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.toast(mode === 'add' ? '添加成功' : '修改成功');
       // the list loaded page 1 when the user came back to it, before the customer was saved

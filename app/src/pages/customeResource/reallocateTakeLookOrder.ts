@@ -1,6 +1,6 @@
 // Reassigning a take-look order to another staff member of the community.
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';
@@ -39,10 +39,7 @@ export function createReallocateTakeLookOrder(frame: Frame) {
 
     async didClickConfirm(): Promise<void> {
       if (state.reallocateViewId === '') return frame.toast('请选择带看人');
-      // Blocks taps while the change is on its way: a second tap would send it twice.
-      frame.showLoading({ block: true });
-      const result = await frame.http({ url: CHANGE_USER, method: 'POST', data: { viewId: state.viewId, viewUserId: state.reallocateViewId } });
-      frame.hideLoading();
+      const result = await saveOnce(frame, { url: CHANGE_USER, method: 'POST', data: { viewId: state.viewId, viewUserId: state.reallocateViewId } });
       if (!isSuccess(result)) return;
       // the order beneath shows the new staff member even when the user went back before the answer came
       frame.beneath()?.refreshLoad?.();

@@ -1,7 +1,7 @@
 // One take-look order with its follow-up remarks: the remark dialog, and the ways on to reassigning
 // and updating the order. Loaded on every show, so a return from either shows the server's latest.
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { isAdministrator } from '@/session';
@@ -163,10 +163,7 @@ export function createTakeLookOrder(frame: Frame) {
     /** An empty remark is not sent: the dialog stays open, with a word on what is missing. */
     async didConfirmRecord(): Promise<void> {
       if (state.note.trim() === '') return frame.toast('请输入备注');
-      // Blocks taps while the save is on its way: a second tap would save it twice.
-      frame.showLoading({ block: true });
-      const result = await frame.http({ url: SAVE_REMARK, method: 'POST', data: { viewId: state.viewId, remark: state.note } });
-      frame.hideLoading();
+      const result = await saveOnce(frame, { url: SAVE_REMARK, method: 'POST', data: { viewId: state.viewId, remark: state.note } });
       if (!isSuccess(result)) return;
       state.note = '';
       state.showAddRecord = false;

@@ -1,7 +1,7 @@
 // Updating a take-look order: its state, date and time together. The state always starts at
 // "即将带看", whatever the order's state is.
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { dateText, timeText } from './takeLookOrderRef';
@@ -78,10 +78,7 @@ export function createUpdateTakeLookInfo(frame: Frame) {
     },
 
     async didClickConfirm(): Promise<void> {
-      // Blocks taps while the update is on its way: a second tap would send it twice.
-      frame.showLoading({ block: true });
-      const result = await frame.http({ url: UPDATE, method: 'POST', data: { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time } });
-      frame.hideLoading();
+      const result = await saveOnce(frame, { url: UPDATE, method: 'POST', data: { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time } });
       if (!isSuccess(result)) return frame.toast(result.msg);
       // the order beneath shows the change even when the user went back before the answer came
       frame.beneath()?.refreshLoad?.();

@@ -2,7 +2,7 @@
 // action between them, chips, the two pickers, the address check, title, tags, the submission and
 // the success dialog. Its pieces: formKind.ts (what a kind describes, the state), formChecks.ts
 // (step 1's checks), storedHouse.ts (taking over a stored house), formBody.ts (the record sent).
-import { isSuccess } from '@/api/http';
+import { isSuccess, saveOnce } from '@/api/http';
 import type { Frame, PageParams } from '@/frame/types';
 import { didClickTag, didClickUseTypeItem, requestDictKeysValues, setOriginDataF, type DictOption } from '@/house/dict';
 import { photoProblem } from '@/photos/selectedImage';
@@ -170,11 +170,7 @@ export function createPublishForm<G extends string, S extends FormStateOf<G>>(fr
       if (problem) return frame.toast(problem);
       const editing = state.id !== '';
       const body = getFullJsonParams();
-      // Blocks taps while the record is on its way: a second one would publish the house twice. A
-      // request without an answer ends the block with its own toast.
-      frame.showLoading({ block: true });
-      const result = await frame.http({ url: kind.house.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
-      frame.hideLoading();
+      const result = await saveOnce(frame, { url: kind.house.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
       if (!isSuccess(result)) return frame.toast(result.msg);
       if (result.data != null && result.data !== '') state.id = String(result.data);
       state.show = true;
