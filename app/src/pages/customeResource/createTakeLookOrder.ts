@@ -5,7 +5,7 @@ import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';
-import { SELECT_HOUSE, dateText, parseHouseRefs, timeText, type HouseResourceRef } from './takeLookOrderRef';
+import { SELECT_HOUSE, closeAppointmentSheets, dateText, parseHouseRefs, timeText, type HouseResourceRef } from './takeLookOrderRef';
 
 const SAVE = 'house-rent-server/app/view/saveViewBill';
 const HOME = '/pages/index/index';
@@ -58,13 +58,7 @@ export function createCreateTakeLookOrder(frame: Frame) {
     onHide: watch.stop,
     onUnload: watch.stop,
 
-    /** the back key closes an open calendar or time sheet first, as a tap beside it would */
-    onBack(): boolean {
-      if (!state.show && !state.showTime) return false;
-      state.show = false;
-      state.showTime = false;
-      return true;
-    },
+    onBack: () => closeAppointmentSheets(state),
 
     /** "添加房源" or "修改" */
     didClickHouses(): void {

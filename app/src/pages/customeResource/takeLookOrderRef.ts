@@ -1,5 +1,6 @@
-// The houses of a take-look order as they travel between the creation and the selection screen:
-// JSON text in a page parameter, unchanged into the creation request.
+// The houses of a take-look order as they travel between the creation and the selection screen
+// (JSON text in a page parameter, unchanged into the creation request), and the appointment's date
+// and time as the creation and update screens share them.
 type Id = string | number;
 
 export interface HouseResourceRef {
@@ -22,6 +23,17 @@ export function parseHouseRefs(text: string | undefined): HouseResourceRef[] {
   } catch {
     return [];
   }
+}
+
+/**
+ * The back key on a screen with the appointment's calendar and time sheets: closes an open one, as
+ * a tap beside it would, and says whether it did (the screen then stays).
+ */
+export function closeAppointmentSheets(state: { show: boolean; showTime: boolean }): boolean {
+  if (!state.show && !state.showTime) return false;
+  state.show = false;
+  state.showTime = false;
+  return true;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

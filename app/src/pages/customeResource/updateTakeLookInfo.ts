@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
-import { dateText, timeText } from './takeLookOrderRef';
+import { closeAppointmentSheets, dateText, timeText } from './takeLookOrderRef';
 
 const UPDATE = 'house-rent-server/app/view/updateViewBill';
 
@@ -46,13 +46,7 @@ export function createUpdateTakeLookInfo(frame: Frame) {
       frame.back();
     },
 
-    /** An open calendar or time sheet closes first, as a tap beside it would. */
-    onBack(): boolean {
-      if (!state.show && !state.showTime) return false;
-      state.show = false;
-      state.showTime = false;
-      return true;
-    },
+    onBack: () => closeAppointmentSheets(state),
 
     didClickTag(index: number): void {
       state.tag = index;
