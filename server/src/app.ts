@@ -13,6 +13,7 @@ import { answerCache } from './http/answerCache.ts';
 import { BROKEN_TEXT, holdsBrokenText } from './http/checks.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, registerErrorHandling } from './http/errors.ts';
+import { refuseControlCharacters } from './http/freeText.ts';
 import { logging } from './http/requestLog.ts';
 import { ApiError } from './http/result.ts';
 import { registerShutdown } from './http/shutdown.ts';
@@ -101,6 +102,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     });
   });
 
+  // before any route registers, so that every one of them gets the guard
+  refuseControlCharacters(app);
   app.decorateRequest('auth', null as unknown as AuthState);
   registerShutdown(app, config.shutdownGraceSeconds * 1000);
   registerErrorHandling(app);

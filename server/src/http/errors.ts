@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.ts';
+import { FREE_TEXT_PATTERN } from './freeText.ts';
 import { ApiError, failure, results, type ApiResult, type ResultName } from './result.ts';
 
 /**
@@ -99,6 +100,8 @@ export function validationMessage(errors: readonly SchemaError[], context: strin
     case 'enum':
     case 'const':
       return `${what}取值无效`;
+    case 'pattern':
+      return error.params.pattern === FREE_TEXT_PATTERN ? `${what}含有不可见的控制字符，请删除后重试` : `${what}格式不正确`;
     case 'additionalProperties':
       return '请求含有不支持的参数';
     default:

@@ -28,7 +28,7 @@ const UpdateBody = Type.Object({ ...CustomerBody.properties, id: Id });
 const ListQuery = Type.Object({
   pageIndex: Type.String({ maxLength: 16 }),
   pageSize: Type.String({ maxLength: 16 }),
-  name: Type.Optional(Type.String({ maxLength: 64 })),
+  name: Type.Optional(Type.String({ maxLength: 64, title: '客户姓名' })),
 });
 
 const mobile = new RegExp(MOBILE_PATTERN);
