@@ -12,8 +12,9 @@ const page = { pageIndex: '1', pageSize: '10' };
 
 interface Case {
   name: string;
-  /** a POST's path and body, or a GET's path with its query string */
+  /** a POST's path and body */
   post?: [string, (ctx: Context) => object];
+  /** or a GET's path with its query string */
   get?: (ctx: Context) => string;
   msg: string;
 }

@@ -1,8 +1,8 @@
 // No text a request brings may hold a C0 control character other than tab, line feed and carriage
-// return. PostgreSQL cannot store NUL in text at all, so SQLite would keep what PostgreSQL refuses and a
-// database could no longer move between them; the others are invisible on every screen. The check is a
-// pattern that each route's string schemas get when the route registers, so that no route can forget
-// it, and Ajv compiles it with the rest of the schema.
+// return. PostgreSQL cannot store NUL in text, so without the check SQLite would keep what PostgreSQL
+// refuses and a database could not move from one to the other; the others are invisible on every
+// screen. The check is a pattern that each route's string schemas get when the route registers, so
+// that no route can forget it, and Ajv compiles it with the rest of the schema.
 import type { FastifyInstance } from 'fastify';
 
 /** A text free of those control characters; Ajv compiles patterns with the u flag, so a character pair stays one character. */
@@ -22,7 +22,7 @@ const isString = (schema: Schema) => schema.type === 'string' || (Array.isArray(
 
 /**
  * A copy of the schema in which every string that has no pattern, enum or const of its own refuses
- * the control characters. Ids and codes keep their own, stricter patterns.
+ * the control characters. Ids and digests keep their own, stricter patterns.
  */
 function guarded(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(guarded);
