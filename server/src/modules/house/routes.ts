@@ -1,6 +1,6 @@
 // The endpoints of one kind of house: read one, list pages of them, check an address, publish, edit,
-// take off the shelf. Publishing and editing need the kind's menu right; reading one is open to
-// every staff member of the community; the community's list is the administrator's.
+// take off the shelf. Publishing and editing need the kind's menu right; reading one is for those who
+// reach the house in the app (reach.ts); the community's list is the administrator's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
@@ -13,6 +13,7 @@ import { refuse } from '../../http/checks.ts';
 import { ADDRESS_TAKEN, address, type Address } from './checks.ts';
 import { HouseId, bodySchema, houseRecord, houseRow, type HouseInput, type HouseKind, type Wire } from './kind.ts';
 import { PageQuery, filterOf, housePage, pageOf } from './pages.ts';
+import { houseReach } from './reach.ts';
 import { addressTaken, findHouse, insertHouse, updateHouse, type HouseFields } from './queries.ts';
 import { submittedState, takeOffSale } from './states.ts';
 
@@ -46,14 +47,23 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
       kind.check(input, { db, communityId, base, now, vocabulary });
 
+    // The answer is kept per community, so whether this caller reaches the house is asked first, every
+    // time; the administrator reaches every house of the community.
     app.get(`${path}getById`, { schema: { querystring: ById } }, (request, reply) => {
-      const { communityId } = requireSession(request);
+      const session = requireSession(request);
+      const { communityId } = session;
       const id = Number(request.query.id);
       const base = serviceBase(config, request);
-      return services.answers.json(reply, `${kind.table} ${communityId} ${id} ${base}`, async () => {
-        const house = await findHouse<F>(db, kind.table, communityId, id);
-        if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-        return ok(houseRecord(kind, house, vocabulary, base));
+      const answer = () =>
+        services.answers.json(reply, `${kind.table} ${communityId} ${id} ${base}`, async () => {
+          const house = await findHouse<F>(db, kind.table, communityId, id);
+          if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+          return ok(houseRecord(kind, house, vocabulary, base));
+        });
+      if (session.isAdmin) return answer();
+      return houseReach(db, kind.table, session, id).then((reach) => {
+        if (!reach) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+        return answer();
       });
     });
 

@@ -15,7 +15,8 @@ import type { Services } from '../../services.ts';
 import { findCustomer } from '../customer/queries.ts';
 import { HouseId } from '../house/kind.ts';
 import { pageOf } from '../house/pages.ts';
-import { houseExists, type HouseTableName } from '../house/queries.ts';
+import type { HouseTableName } from '../house/queries.ts';
+import { houseReach } from '../house/reach.ts';
 import { HOUSE_NOT_FOUND } from '../house/routes.ts';
 import { findStaff } from '../property-user/queries.ts';
 import { appointment } from './checks.ts';
@@ -254,12 +255,14 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return list(session, request.body, { viewUserId: session.accountId }, reply);
   });
 
+  // Seen from the house's detail: whoever reaches the house there sees the records they may (house/reach.ts).
   const billsOfHouse = (path: string, table: HouseTableName) =>
     app.get(path, { schema: { querystring: ByHouse } }, async (request) => {
-      const { communityId } = requireSession(request);
+      const session = requireSession(request);
       const houseId = Number(request.query.houseId);
-      if (!(await houseExists(db, table, communityId, houseId))) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-      return ok(await houseViewBills(db, communityId, table, houseId));
+      const reach = await houseReach(db, table, session, houseId);
+      if (!reach) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      return ok(await houseViewBills(db, session.communityId, table, houseId, reach === 'whole' ? undefined : session.accountId));
     });
   billsOfHouse('/app/view/queryBillListBySoldHouseId', 'sold_houses');
   billsOfHouse('/app/view/queryBillListByRentHouseId', 'rent_houses');
