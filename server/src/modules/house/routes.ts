@@ -43,13 +43,15 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
   return async (app, { services }) => {
     const { config, clock, vocabulary } = services;
     const db = services.db.kysely;
-    const publishing = { right: kind.right };
+    const publishing = { right: kind.right, ids: {} };
+    const byId = { id: kind.house };
+    const submitted = { ...kind.photos, id: kind.house };
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
       kind.check(input, { db, communityId, base, now, vocabulary });
 
     // The answer is kept per community, so whether this caller reaches the house is asked first, every
     // time; the administrator reaches every house of the community.
-    app.get(`${path}getById`, { schema: { querystring: ById } }, (request, reply) => {
+    app.get(`${path}getById`, { config: { ids: byId, reach: 'viewer' }, schema: { querystring: ById } }, (request, reply) => {
       const session = requireSession(request);
       const { communityId } = session;
       const id = Number(request.query.id);
@@ -75,10 +77,10 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       const base = serviceBase(config, request);
       return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
     };
-    app.post(`${path}${kind.pages.community}`, { config: { right: 'ADMIN' }, schema: { body: PageQuery } }, pageRoute(false));
+    app.post(`${path}${kind.pages.community}`, { config: { right: 'ADMIN', ids: {} }, schema: { body: PageQuery } }, pageRoute(false));
     app.post(`${path}${kind.pages.publish}`, { config: publishing, schema: { body: PageQuery } }, pageRoute(true));
 
-    app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
+    app.get(`${path}checkExist`, { config: { ...publishing, ids: byId }, schema: { querystring: AddressQuery } }, async (request) => {
       const session = requireSession(request);
       const { id } = request.query;
       if (await addressTaken(db, kind.table, session.communityId, address(request.query, fields), id === undefined ? undefined : Number(id))) {
@@ -87,7 +89,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       return ok(null);
     });
 
-    app.post(`${path}add`, { config: publishing, schema: { body: Body } }, async (request) => {
+    app.post(`${path}add`, { config: { ...publishing, ids: kind.photos }, schema: { body: Body } }, async (request) => {
       const session = requireSession(request);
       const now = clock.now();
       const input = request.body as HouseInput<W>; // as the schema let it through
@@ -103,7 +105,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       return ok(String(id));
     });
 
-    app.post(`${path}edit`, { config: publishing, schema: { body: Body } }, async (request) => {
+    app.post(`${path}edit`, { config: { ...publishing, ids: submitted, reach: 'publisher' }, schema: { body: Body } }, async (request) => {
       const session = requireSession(request);
       const input = request.body as HouseInput<W>;
       if (input.id === undefined) refuse('缺少房源编号');
@@ -124,7 +126,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     });
 
     // A GET that changes data, as the app sends it; like every such route it answers no HEAD.
-    app.get(`${path}offSale`, { schema: { querystring: OffSaleQuery } }, async (request) => {
+    app.get(`${path}offSale`, { config: { ids: { houseId: kind.house }, reach: 'publisher' }, schema: { querystring: OffSaleQuery } }, async (request) => {
       const session = requireSession(request);
       const reason = request.query.reason.trim();
       if (!reason) refuse('请选择下架理由');
