@@ -64,7 +64,7 @@ describe.each(dialects)('who reaches a house and its take-look records on %s', (
       const detail = await s.get(`app/${resource}/getById?id=${houseId}`, token);
       const list = await s.get<{ customerName: string }[]>(`app/view/${records}?houseId=${houseId}`, token);
       for (const refused of [detail, list].filter((r) => r.body.code !== '200')) expect(refused.body).toMatchObject({ code: 'A00404', msg: '房源不存在', data: null });
-      return { detail: detail.body.code, records: list.body.code === '200' ? list.body.data.map((r) => r.customerName) : list.body.code };
+      return { detail: detail.body.code, records: list.body.code === '200' ? list.body.data.map((r) => r.customerName) : 'A00404' };
     };
     const answers = [];
     for (const { who } of cases) {
