@@ -82,6 +82,25 @@ describe.each(dialects)('rights from the route table on %s', (dialect) => {
     expect(faults).toEqual([]);
   });
 
+  it('refuses a menu right taken away at the next request, on every route that declares it', async () => {
+    const admin = await mint(s, w.east.tenant.adminId);
+    const menus = (await s.get<{ id: number; code: MenuCode }[]>('app/roleAuthority/getAppMenus', admin)).body.data;
+    const idOf = (code: MenuCode) => String(menus.find((m) => m.code === code)?.id);
+    const grant = (code: MenuCode, menu: MenuCode) =>
+      s.post('app/roleAuthority/updateRole', { roleId: String(w.east.roles[code]), roleName: `东角色${code}`, menuIds: [idOf(menu)], remark: '' }, admin);
+    const refusals: Record<string, string> = {};
+    for (const [i, code] of MENU_CODES.entries()) {
+      const token = await mint(s, w.east.staff[code]);
+      expect((await grant(code, MENU_CODES[(i + 1) % MENU_CODES.length])).body.code).toBe('200');
+      for (const route of s.routes.filter((r) => r.config?.right === code)) {
+        refusals[keyOf(route)] = (await send(s, keyOf(route), calls[keyOf(route)], token)).body.code;
+      }
+      expect((await grant(code, code)).body.code).toBe('200');
+    }
+    expect(Object.keys(refusals).length).toBeGreaterThanOrEqual(MENU_CODES.length);
+    expect(new Set(Object.values(refusals))).toEqual(new Set(['A00403']));
+  });
+
   it('answers every route to each kind of caller as its access, right, ids and reach declare', async () => {
     const base = s.config.publicUrl;
     // Taking an account away ends every later call of its holder: that route goes last.
