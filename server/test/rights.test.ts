@@ -5,7 +5,7 @@ import { sessionStore } from '../src/auth/sessions.ts';
 import { registerErrorHandling } from '../src/http/errors.ts';
 import { ok } from '../src/http/result.ts';
 import { MENU_CODES } from '../src/modules/role/queries.ts';
-import { namedIds, missingId, naming, routeCalls, send, type RouteCall } from './fixtures/routeCalls.ts';
+import { missingId, namedIds, naming, routeCalls, routeKey, send, type RouteCall } from './fixtures/routeCalls.ts';
 import { addStaff, staffWorld, type Actor, type StaffWorld } from './fixtures/staff.ts';
 import { mint, world, type World } from './fixtures/world.ts';
 import { dialects, startService, type TestService } from './helpers.ts';
@@ -39,8 +39,6 @@ function promised(route: RouteOptions, call: RouteCall, who: Who): Verdict {
   return reach ? REFUSED_BY_REACH[reach] : 'passed';
 }
 
-const keyOf = (route: RouteOptions) => `${[route.method].flat().join(',')} ${route.url.replace(/^\/house-rent-server/, '')}`;
-
 describe.each(dialects)('rights from the route table on %s', (dialect) => {
   let s: TestService;
   let w: World;
@@ -73,10 +71,10 @@ describe.each(dialects)('rights from the route table on %s', (dialect) => {
     };
     const faults = s.routes.flatMap((route) => {
       const ids = route.config?.ids;
-      if (!ids) return [`${keyOf(route)} declares no ids`];
+      if (!ids) return [`${routeKey(route)} declares no ids`];
       const schema = (route.schema?.body ?? route.schema?.querystring) as Shape | undefined;
       const unknown = Object.keys(ids).filter((path) => !field(schema, path.split('.')));
-      return [...unknown.map((path) => `${keyOf(route)}: ${path} is no field`), ...(calls[keyOf(route)] ? [] : [`${keyOf(route)} has no call`])];
+      return [...unknown.map((path) => `${routeKey(route)}: ${path} is no field`), ...(calls[routeKey(route)] ? [] : [`${routeKey(route)} has no call`])];
     });
     expect(s.routes.length).toBeGreaterThan(40);
     expect(faults).toEqual([]);
@@ -93,7 +91,7 @@ describe.each(dialects)('rights from the route table on %s', (dialect) => {
       const token = await mint(s, w.east.staff[code]);
       expect((await grant(code, MENU_CODES[(i + 1) % MENU_CODES.length])).body.code).toBe('200');
       for (const route of s.routes.filter((r) => r.config?.right === code)) {
-        refusals[keyOf(route)] = (await send(s, keyOf(route), calls[keyOf(route)], token)).body.code;
+        refusals[routeKey(route)] = (await send(s, routeKey(route), calls[routeKey(route)], token)).body.code;
       }
       expect((await grant(code, code)).body.code).toBe('200');
     }
@@ -104,11 +102,11 @@ describe.each(dialects)('rights from the route table on %s', (dialect) => {
   it('answers every route to each kind of caller as its access, right, ids and reach declare', async () => {
     const base = s.config.publicUrl;
     // Taking an account away ends every later call of its holder: that route goes last.
-    const routes = [...s.routes].sort((a, b) => Number(keyOf(a) === 'GET /app/unsubscribe') - Number(keyOf(b) === 'GET /app/unsubscribe'));
+    const routes = [...s.routes].sort((a, b) => Number(routeKey(a) === 'GET /app/unsubscribe') - Number(routeKey(b) === 'GET /app/unsubscribe'));
     const answers: Record<string, Partial<Record<Who, Verdict>>> = {};
     const promises: Record<string, Partial<Record<Who, Verdict>>> = {};
     for (const route of routes) {
-      const key = keyOf(route);
+      const key = routeKey(route);
       const call = calls[key];
       // fresh sessions for each route, since some calls end the caller's
       const tokens: Record<Who, string> = {

@@ -7,7 +7,7 @@ import { registerErrorHandling } from '../src/http/errors.ts';
 import { ok } from '../src/http/result.ts';
 import { createAccount } from '../src/modules/account/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
-import { missingId, namedIds, naming, routeCalls, send } from './fixtures/routeCalls.ts';
+import { missingId, namedIds, naming, routeCalls, routeKey, send } from './fixtures/routeCalls.ts';
 import { idsOf, mint, world, type World } from './fixtures/world.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
@@ -141,7 +141,7 @@ describe.each(dialects)('tenancy from the route table on %s', (dialect) => {
     const faults: string[] = [];
     let tried = 0;
     for (const route of s.routes) {
-      const key = `${[route.method].flat().join(',')} ${route.url.replace(/^\/house-rent-server/, '')}`;
+      const key = routeKey(route);
       const call = calls[key];
       const named = namedIds(route, call);
       if (!named.length) continue;
