@@ -1,6 +1,6 @@
 // Builds the service: external plugins, then our own (errors, CORS, sessions and rights), then the resource modules.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onRouteHookHandler } from 'fastify';
 import { registerAccess, roleMenusQuery, type AuthState } from './auth/access.ts';
 import { sessionStore } from './auth/sessions.ts';
 import { systemClock, type Clock } from './clock.ts';
@@ -42,6 +42,8 @@ export interface BuildOptions {
   clock?: Clock;
   /** where the JSON log lines go (standard output by default) */
   logStream?: { write(line: string): void };
+  /** sees every route as it is added, with its declarations (the route table's tests read them) */
+  onRoute?: onRouteHookHandler;
 }
 
 /** JSON request bodies; photo uploads have their own limit. */
@@ -89,6 +91,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // registerShutdown answers with the envelope instead
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // An empty JSON body counts as no body, so that field-less POSTs from any client are accepted.
   // Text with half of a character pair (a cut emoji) is refused: stored, it would be broken text.

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { sha256Hex } from '../src/auth/secrets.ts';
@@ -99,6 +99,8 @@ export interface TestService {
   clock: FakeClock;
   sms: CapturedSms;
   logs: string[];
+  /** the API's routes as registered, with their declarations */
+  routes: RouteOptions[];
   post<T = unknown>(path: string, body?: unknown, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
   get<T = unknown>(path: string, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
   /** sends a login code and signs in with it; answers the token */
@@ -113,7 +115,14 @@ export async function startService(dialect: Dialect, env: Record<string, string>
   const clock = new FakeClock();
   const sms = new CapturedSms();
   const logs: string[] = [];
-  const app = await buildApp(store.config, { db: store.db, clock, sms, logStream: { write: (line) => void logs.push(line) } });
+  const routes: RouteOptions[] = [];
+  const app = await buildApp(store.config, {
+    db: store.db,
+    clock,
+    sms,
+    logStream: { write: (line) => void logs.push(line) },
+    onRoute: (route) => void (route.prefix === API.slice(0, -1) && routes.push(route)),
+  });
 
   const send = async <T>(options: InjectOptions): Promise<Reply<T>> => {
     const res = await app.inject(options);
@@ -126,6 +135,7 @@ export async function startService(dialect: Dialect, env: Record<string, string>
     clock,
     sms,
     logs,
+    routes,
     post: (path, body = {}, token = '', extra = {}) =>
       send({ method: 'POST', url: API + path, headers: { auth: token, 'content-type': 'application/json' }, payload: JSON.stringify(body), ...extra }),
     get: (path, token = '', extra = {}) => send({ method: 'GET', url: API + path, headers: { auth: token }, ...extra }),

@@ -39,7 +39,7 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
     const added = await s.post<string>(`${SALE}add`, saleRecord(plans, inner), seller);
     expect(added.body).toMatchObject({ code: '200', data: '1' });
 
-    const { body } = await getById(SALE, added.body.data, plain);
+    const { body } = await getById(SALE, added.body.data, seller);
     const thumb = inner[0].replace(/\.jpg$/, '.thumb.jpg');
     expect(body.data).toEqual({
       ...saleRecord(plans, inner),
@@ -68,7 +68,7 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
     const photosOfRenter = await photos(s, renter, 3);
     const added = await s.post<string>(`${RENT}add`, rentRecord(photosOfRenter), renter);
     expect(added.body.code).toBe('200');
-    const { data } = (await getById(RENT, added.body.data, seller)).body;
+    const { data } = (await getById(RENT, added.body.data, renter)).body;
     expect(data).toMatchObject({
       ...rentRecord(photosOfRenter),
       houseBean: '',
@@ -242,19 +242,19 @@ describe.each(dialects)('sale and rent houses on %s', (dialect) => {
     expect(anonymous.body.code).toBe('88888');
   });
 
-  it('lets any staff member of the community read a house, the publisher and the administrator edit it, and hides it from other communities', async () => {
+  it('lets the publisher and the administrator read and edit a house, and hides it from other staff and other communities', async () => {
     const id = (await s.post<string>(`${SALE}add`, saleRecord(plans, inner), seller)).body.data;
     const colleague = await staff(s, east.communityId, '13800000004', ['HOUSE_SELL']);
     const westAdmin = await s.signIn('13900000000');
     const edit = (token: string, title: string) => s.post(`${SALE}edit`, saleRecord(plans, inner, { id, houseTitle: title }), token);
 
-    expect((await getById(SALE, id, plain)).body.code).toBe('200');
+    expect((await getById(SALE, id, admin)).body.code).toBe('200');
     expect((await edit(colleague, '同事改的')).body).toMatchObject({ code: 'A00403', msg: '只有发布人或物业管理员可以编辑该房源' });
     expect((await edit(seller, '发布人改的')).body.code).toBe('200');
     expect((await edit(admin, '管理员改的')).body.code).toBe('200');
-    expect((await getById(SALE, id, plain)).body.data.houseTitle).toBe('管理员改的');
+    expect((await getById(SALE, id, seller)).body.data.houseTitle).toBe('管理员改的');
 
-    for (const r of [await getById(SALE, id, westAdmin), await edit(westAdmin, '越界'), await getById(RENT, id, renter)]) {
+    for (const r of [await getById(SALE, id, plain), await getById(SALE, id, colleague), await getById(SALE, id, westAdmin), await edit(westAdmin, '越界'), await getById(RENT, id, renter)]) {
       expect(r.body).toMatchObject({ code: 'A00404', msg: '房源不存在' });
     }
     expect((await checkExist(SALE, 'buildingNo=3&unitNo=2&roomNo=301', westAdmin)).body.code).toBe('200');

@@ -1,11 +1,14 @@
 import Fastify from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registerAccess, roleMenusQuery } from '../src/auth/access.ts';
 import { sessionStore } from '../src/auth/sessions.ts';
 import { registerErrorHandling } from '../src/http/errors.ts';
 import { ok } from '../src/http/result.ts';
 import { createAccount } from '../src/modules/account/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
+import { missingId, namedIds, naming, routeCalls, routeKey, send } from './fixtures/routeCalls.ts';
+import { idsOf, mint, world, type World } from './fixtures/world.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const PENDING = 'app/view/queryUnprocessedViewBill';
@@ -102,5 +105,71 @@ describe.each(dialects)('tenancy on %s', (dialect) => {
     expect([await call('/sell', agentToken), await call('/rent', agentToken)]).toEqual(['200', 'A00403']);
     expect(await call('/rent', adminToken)).toBe('200');
     await app.close();
+  });
+});
+
+describe.each(dialects)('tenancy from the route table on %s', (dialect) => {
+  let s: TestService;
+  let w: World;
+  let tables: string[];
+  beforeAll(async () => {
+    s = await startService(dialect);
+    w = await world(s);
+    const listed =
+      dialect === 'sqlite'
+        ? sql<{ name: string }>`select name from sqlite_master where type = 'table'`
+        : sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`;
+    tables = (await listed.execute(s.db.kysely)).rows.map((t) => t.name);
+  });
+  afterAll(() => s.close());
+
+  /** Every row of every table, in an order that does not depend on the database's. */
+  async function everything(): Promise<Record<string, string[]>> {
+    const rows: Record<string, string[]> = {};
+    for (const name of tables) {
+      const all = await s.db.kysely.selectFrom(name as 'accounts').selectAll().execute();
+      rows[name] = all.map((row) => JSON.stringify(row)).sort();
+    }
+    return rows;
+  }
+
+  it('answers each id of the other community, in every form, as one that does not exist, and shows and changes nothing of it', async () => {
+    const token = await mint(s, w.east.tenant.adminId);
+    const base = s.config.publicUrl;
+    const calls = routeCalls(w);
+    const theirs = idsOf(w.west);
+    const faults: string[] = [];
+    let tried = 0;
+    for (const route of s.routes) {
+      const key = routeKey(route);
+      const call = calls[key];
+      const named = namedIds(route, call);
+      if (!named.length) continue;
+      const before = await everything();
+      const inQuery = (path: string) => call.query !== undefined && path in call.query;
+      for (const { path, resources } of named) {
+        for (const resource of resources) {
+          const missing = await send(s, key, naming(call, path, resource, missingId(resource, base)), token);
+          for (const id of theirs[resource]) {
+            const forms = typeof id === 'string' ? [id] : inQuery(path) ? [String(id), `00${id}`] : [String(id), id, `00${id}`];
+            for (const form of forms) {
+              tried++;
+              const answer = await send(s, key, naming(call, path, resource, form), token);
+              const shown = w.west.secrets.filter((secret) => answer.text.includes(secret));
+              if (answer.text !== missing.text || answer.status !== missing.status || shown.length) {
+                faults.push(`${key} ${path}=${JSON.stringify(form)}: ${answer.status} ${answer.text.slice(0, 120)}${shown.length ? ` shows ${shown.join(', ')}` : ''}`);
+              }
+            }
+          }
+        }
+      }
+      const after = await everything();
+      for (const table of Object.keys(before)) {
+        if (JSON.stringify(before[table]) !== JSON.stringify(after[table])) faults.push(`${key} changed ${table}`);
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(tables.length).toBeGreaterThan(20);
+    expect(tried).toBeGreaterThan(300);
   });
 });

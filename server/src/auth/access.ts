@@ -4,6 +4,8 @@
 //   (nothing)                        a valid session is required
 //   config: { right: 'ADMIN' }       the community's administrator role
 //   config: { right: 'HOUSE_SELL' }  a role granting that menu (likewise the other menu codes)
+// Beside them every route declares which of its fields name records, and of what resource
+// (`ids: {}` when none), and, when its handler lets through only those tied to the record, `reach`.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { MENU_CATALOGUE } from '../db/migrations.ts';
@@ -15,6 +17,26 @@ import type { SessionAccount, Sessions } from './sessions.ts';
 export type MenuCode = (typeof MENU_CATALOGUE)[number]['code'];
 export type Right = 'ADMIN' | MenuCode;
 export type Access = 'public' | 'optional' | 'session';
+
+/** What an id names. Photos are named by their address; menus are the same for every community. */
+export type Resource = 'saleHouse' | 'rentHouse' | 'viewBill' | 'customer' | 'staff' | 'role' | 'menu' | 'photo';
+
+/**
+ * A route's id fields: a field's path (a dot steps into an object, or into each item of a list) and
+ * the resource it names; several when the request chooses (a take-look order's houses, by its kind).
+ */
+export type RouteIds = Readonly<Record<string, Resource | readonly Resource[]>>;
+
+/**
+ * Whom the handler lets through past the right, by their tie to the record the route names; the
+ * administrator always, but for `self`.
+ *   self       the holder of the phone number named, whoever it is; anyone else has no right
+ *   publisher  the house's publisher; anyone else has no right
+ *   handler    the staff member accompanying the take-look order; anyone else has no right
+ *   recorder   the customer's recorder; to anyone else the customer does not exist
+ *   viewer     whoever reaches the house in the app (house/reach.ts); to anyone else it does not exist
+ */
+export type Reach = 'self' | 'publisher' | 'handler' | 'recorder' | 'viewer';
 
 export interface Menu {
   id: number;
@@ -32,6 +54,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
     right?: Right;
+    ids?: RouteIds;
+    reach?: Reach;
   }
   interface FastifyRequest {
     auth: AuthState;

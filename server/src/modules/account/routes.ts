@@ -62,7 +62,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     };
   }
 
-  app.post('/app/BLogin', { config: { access: 'public' }, schema: { body: LoginBody } }, async (request) => {
+  app.post('/app/BLogin', { config: { access: 'public', ids: {} }, schema: { body: LoginBody } }, async (request) => {
     const { phone, grantType } = request.body;
     const now = clock.now();
 
@@ -89,9 +89,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return ok(await signIn(account.id));
   });
 
-  app.get('/app/getRegisterFlag', { config: { access: 'public' } }, async () => ok((await registrationTarget(db)) !== null));
+  app.get('/app/getRegisterFlag', { config: { access: 'public', ids: {} } }, async () => ok((await registrationTarget(db)) !== null));
 
-  app.post('/app/BRegister', { config: { access: 'public' }, schema: { body: RegisterBody } }, async (request) => {
+  app.post('/app/BRegister', { config: { access: 'public', ids: {} }, schema: { body: RegisterBody } }, async (request) => {
     const { phone, smsCode } = request.body;
     const target = await registrationTarget(db);
     if (!target) throw new ApiError('FORBIDDEN', '暂未开放注册');
@@ -108,7 +108,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return ok(await signIn(accountId));
   });
 
-  app.post('/app/sysUser/password', { schema: { body: PasswordBody } }, async (request) => {
+  app.post('/app/sysUser/password', { config: { ids: {} }, schema: { body: PasswordBody } }, async (request) => {
     const session = requireSession(request);
     const { newPassword, newPassword1 } = request.body;
     if (newPassword !== newPassword1) throw new ApiError('BAD_INPUT', '两次输入密码不一致');
@@ -136,13 +136,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return ok(null, '修改密码成功');
   });
 
-  app.get('/app/BLogOut', async (request) => {
+  app.get('/app/BLogOut', { config: { ids: {} } }, async (request) => {
     await endSession(db, requireSession(request).sessionId);
     services.sessions.forget();
     return ok(null, '退出登录成功');
   });
 
-  app.get('/app/unsubscribe', async (request) => {
+  app.get('/app/unsubscribe', { config: { ids: {} } }, async (request) => {
     const session = requireSession(request);
     // A community without a live administrator could no longer be managed.
     if (session.isAdmin && (await otherAdministrators(db, session.communityId, session.accountId)) === 0) {

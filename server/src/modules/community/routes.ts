@@ -21,7 +21,7 @@ const InfoBody = Type.Object({
 export const communityRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const db = services.db.kysely;
 
-  app.post('/app/community/addInfoMaintenance', { config: { right: 'ADMIN' }, schema: { body: InfoBody } }, async (request) => {
+  app.post('/app/community/addInfoMaintenance', { config: { right: 'ADMIN', ids: { image: 'photo' } }, schema: { body: InfoBody } }, async (request) => {
     const session = requireSession(request);
     // In the screen's order: photos first, then the description.
     const urls = request.body.image ?? [];

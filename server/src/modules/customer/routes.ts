@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { customerFields as fields } from '../../../../shared/formFields.ts';
-import { hasRight, requireSession } from '../../auth/access.ts';
+import { requireSession } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { MOBILE_PATTERN } from '../../config.ts';
@@ -74,13 +74,12 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
 
   /** The administrator changes any customer of the community; a recorder only their own. */
   async function changeable(session: SessionAccount, id: number) {
-    if (!session.isAdmin && !(await hasRight(session, 'CUSTOMER_ADD', services.roleMenus))) throw new ApiError('FORBIDDEN');
     const customer = await findCustomer(db, session.communityId, id);
     if (!customer || (!session.isAdmin && customer.creator_id !== session.accountId)) throw new ApiError('NOT_FOUND', CUSTOMER_NOT_FOUND);
     return customer;
   }
 
-  app.post('/app/customer/saveCustomerResource', { config: { right: 'CUSTOMER_ADD' }, schema: { body: CustomerBody } }, async (request) => {
+  app.post('/app/customer/saveCustomerResource', { config: { right: 'CUSTOMER_ADD', ids: {} }, schema: { body: CustomerBody } }, async (request) => {
     const session = requireSession(request);
     const customer = customerFields(request.body);
     const id = await createCustomer(
@@ -91,20 +90,20 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(id, '添加成功');
   });
 
-  app.post('/app/customer/updateCustomerResource', { schema: { body: UpdateBody } }, async (request) => {
+  app.post('/app/customer/updateCustomerResource', { config: { right: 'CUSTOMER_ADD', ids: { id: 'customer' }, reach: 'recorder' }, schema: { body: UpdateBody } }, async (request) => {
     const session = requireSession(request);
     const customer = await changeable(session, Number(request.body.id));
     await updateCustomer(db, customer.id, customerFields(request.body), clock.now());
     return ok(null, '修改成功');
   });
 
-  app.post('/app/customer/queryCustomerResourceList', { config: { right: 'ADMIN' }, schema: { body: ListQuery } }, async (request) =>
+  app.post('/app/customer/queryCustomerResourceList', { config: { right: 'ADMIN', ids: {} }, schema: { body: ListQuery } }, async (request) =>
     list({ communityId: requireSession(request).communityId }, request.body),
   );
 
   app.post(
     '/app/customer/queryHistoryCustomerResourceList',
-    { config: { right: 'CUSTOMER_ADD' }, schema: { body: ListQuery } },
+    { config: { right: 'CUSTOMER_ADD', ids: {} }, schema: { body: ListQuery } },
     async (request) => {
       const session = requireSession(request);
       return list({ communityId: session.communityId, creatorId: session.accountId }, request.body);

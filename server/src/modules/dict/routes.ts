@@ -14,7 +14,7 @@ export const dictRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   // Never changes while the service runs.
   const answers = answerCache(() => 0);
   // The vocabulary is the same for every community, but only signed-in staff read it.
-  app.post('/app/dict/queryDictOptionGroup', { schema: { body: GroupsBody } }, (request, reply) => {
+  app.post('/app/dict/queryDictOptionGroup', { config: { ids: {} }, schema: { body: GroupsBody } }, (request, reply) => {
     const { codes } = request.body;
     return answers.json(reply, JSON.stringify(codes), async () => ok(vocabulary.groups(codes)));
   });

@@ -68,12 +68,12 @@ export function byMonth(records: FeeRecord[]): { timeStr: string; recordVOList: 
 export const feeRecordRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const db = services.db.kysely;
 
-  app.get('/app/feeRecord/queryAccountInfo', (request, reply) => {
+  app.get('/app/feeRecord/queryAccountInfo', { config: { ids: {} } }, (request, reply) => {
     const { accountId } = requireSession(request);
     return services.answers.json(reply, `fee account ${accountId}`, async () => ok(accountInfo(await accountFigures(db, accountId))));
   });
 
-  app.post('/app/feeRecord/queryManageList', { schema: { body: ManageListBody } }, (request, reply) => {
+  app.post('/app/feeRecord/queryManageList', { config: { ids: {} }, schema: { body: ManageListBody } }, (request, reply) => {
     const { accountId } = requireSession(request);
     const page = pageOf(request.body);
     const filter = request.body.type ?? '';
@@ -84,7 +84,7 @@ export const feeRecordRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   });
 
   // A GET that changes data, as the app sends it; like every such route it answers no HEAD.
-  app.get('/app/feeRecord/withDraw', { schema: { querystring: WithdrawQuery } }, async (request) => {
+  app.get('/app/feeRecord/withDraw', { config: { ids: {} }, schema: { querystring: WithdrawQuery } }, async (request) => {
     const { accountId } = requireSession(request);
     const cents = parseYuan(request.query.money);
     if (cents === undefined) refuse(BAD_AMOUNT);

@@ -87,7 +87,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     if ((await stat(path)).size === 0) throw new ApiError('BAD_INPUT', '图片文件为空');
   }
 
-  app.post('/app/file/upload', async (request) => {
+  app.post('/app/file/upload', { config: { ids: {} } }, async (request) => {
     const session = requireSession(request);
     const base = serviceBase(config, request);
     const upload = await receive(request);

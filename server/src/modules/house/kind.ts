@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely';
 import Type, { type TSchema } from 'typebox';
 import type { TypedField } from '../../../../shared/formFields.ts';
-import type { MenuCode } from '../../auth/access.ts';
+import type { MenuCode, Resource, RouteIds } from '../../auth/access.ts';
 import type { Database } from '../../db/schema.ts';
 import { Typed } from '../../http/schemas.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -49,6 +49,10 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   /** the endpoints' resource: app/<resource>/getById, … */
   resource: 'soldHouseResource' | 'rentHouseResource';
   table: HouseTableName;
+  /** what its ids name */
+  house: Extract<Resource, 'saleHouse' | 'rentHouse'>;
+  /** the record's fields of photo addresses */
+  photos: RouteIds;
   /** the menu right for publishing and editing */
   right: Extract<MenuCode, 'HOUSE_SELL' | 'HOUSE_RENT'>;
   /** first letter of the house resource number */

@@ -104,12 +104,6 @@ export async function findHouse<F extends HouseFields>(
   return (await houses[table].first(db, { communityId, id })) as HouseView<F> | undefined;
 }
 
-/** Whether the community has this house. */
-export async function houseExists(db: Kysely<Database>, table: HouseTableName, communityId: number, id: number): Promise<boolean> {
-  const row = await sharedHouses(db).selectFrom(table).select('id').where('community_id', '=', communityId).where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
-}
-
 /** Whether another live listing of the community has this door, as doorKey compares doors (a house whose deal closed does not count). */
 export async function addressTaken(
   db: Kysely<Database>,

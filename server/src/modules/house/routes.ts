@@ -1,6 +1,6 @@
 // The endpoints of one kind of house: read one, list pages of them, check an address, publish, edit,
-// take off the shelf. Publishing and editing need the kind's menu right; reading one is open to
-// every staff member of the community; the community's list is the administrator's.
+// take off the shelf. Publishing and editing need the kind's menu right; reading one is for those who
+// reach the house in the app (reach.ts); the community's list is the administrator's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
@@ -13,6 +13,7 @@ import { refuse } from '../../http/checks.ts';
 import { ADDRESS_TAKEN, address, type Address } from './checks.ts';
 import { HouseId, bodySchema, houseRecord, houseRow, type HouseInput, type HouseKind, type Wire } from './kind.ts';
 import { PageQuery, filterOf, housePage, pageOf } from './pages.ts';
+import { houseReach } from './reach.ts';
 import { addressTaken, findHouse, insertHouse, updateHouse, type HouseFields } from './queries.ts';
 import { submittedState, takeOffSale } from './states.ts';
 
@@ -42,18 +43,29 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
   return async (app, { services }) => {
     const { config, clock, vocabulary } = services;
     const db = services.db.kysely;
-    const publishing = { right: kind.right };
+    const publishing = { right: kind.right, ids: {} };
+    const byId = { id: kind.house };
+    const submitted = { ...kind.photos, id: kind.house };
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
       kind.check(input, { db, communityId, base, now, vocabulary });
 
-    app.get(`${path}getById`, { schema: { querystring: ById } }, (request, reply) => {
-      const { communityId } = requireSession(request);
+    // The answer is kept per community, so whether this caller reaches the house is asked first, every
+    // time; the administrator reaches every house of the community.
+    app.get(`${path}getById`, { config: { ids: byId, reach: 'viewer' }, schema: { querystring: ById } }, (request, reply) => {
+      const session = requireSession(request);
+      const { communityId } = session;
       const id = Number(request.query.id);
       const base = serviceBase(config, request);
-      return services.answers.json(reply, `${kind.table} ${communityId} ${id} ${base}`, async () => {
-        const house = await findHouse<F>(db, kind.table, communityId, id);
-        if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-        return ok(houseRecord(kind, house, vocabulary, base));
+      const answer = () =>
+        services.answers.json(reply, `${kind.table} ${communityId} ${id} ${base}`, async () => {
+          const house = await findHouse<F>(db, kind.table, communityId, id);
+          if (!house) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+          return ok(houseRecord(kind, house, vocabulary, base));
+        });
+      if (session.isAdmin) return answer();
+      return houseReach(db, kind.table, session, id).then((reach) => {
+        if (!reach) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+        return answer();
       });
     });
 
@@ -65,10 +77,10 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       const base = serviceBase(config, request);
       return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
     };
-    app.post(`${path}${kind.pages.community}`, { config: { right: 'ADMIN' }, schema: { body: PageQuery } }, pageRoute(false));
+    app.post(`${path}${kind.pages.community}`, { config: { right: 'ADMIN', ids: {} }, schema: { body: PageQuery } }, pageRoute(false));
     app.post(`${path}${kind.pages.publish}`, { config: publishing, schema: { body: PageQuery } }, pageRoute(true));
 
-    app.get(`${path}checkExist`, { config: publishing, schema: { querystring: AddressQuery } }, async (request) => {
+    app.get(`${path}checkExist`, { config: { ...publishing, ids: byId }, schema: { querystring: AddressQuery } }, async (request) => {
       const session = requireSession(request);
       const { id } = request.query;
       if (await addressTaken(db, kind.table, session.communityId, address(request.query, fields), id === undefined ? undefined : Number(id))) {
@@ -77,7 +89,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       return ok(null);
     });
 
-    app.post(`${path}add`, { config: publishing, schema: { body: Body } }, async (request) => {
+    app.post(`${path}add`, { config: { ...publishing, ids: kind.photos }, schema: { body: Body } }, async (request) => {
       const session = requireSession(request);
       const now = clock.now();
       const input = request.body as HouseInput<W>; // as the schema let it through
@@ -93,7 +105,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       return ok(String(id));
     });
 
-    app.post(`${path}edit`, { config: publishing, schema: { body: Body } }, async (request) => {
+    app.post(`${path}edit`, { config: { ...publishing, ids: submitted, reach: 'publisher' }, schema: { body: Body } }, async (request) => {
       const session = requireSession(request);
       const input = request.body as HouseInput<W>;
       if (input.id === undefined) refuse('缺少房源编号');
@@ -114,7 +126,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     });
 
     // A GET that changes data, as the app sends it; like every such route it answers no HEAD.
-    app.get(`${path}offSale`, { schema: { querystring: OffSaleQuery } }, async (request) => {
+    app.get(`${path}offSale`, { config: { ids: { houseId: kind.house }, reach: 'publisher' }, schema: { querystring: OffSaleQuery } }, async (request) => {
       const session = requireSession(request);
       const reason = request.query.reason.trim();
       if (!reason) refuse('请选择下架理由');

@@ -72,10 +72,10 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     const { communityId } = requireSession(request);
     return services.answers.json(reply, `staff ${communityId}`, async () => ok((await listStaff(db, communityId)).map(staffRecord)));
   };
-  app.get('/propertyUser/queryPropertyUsers', { config: { right: 'ADMIN' } }, staffList);
-  app.get('/propertyUser/queryPropertyAllUsers', staffList);
+  app.get('/propertyUser/queryPropertyUsers', { config: { right: 'ADMIN', ids: {} } }, staffList);
+  app.get('/propertyUser/queryPropertyAllUsers', { config: { ids: {} } }, staffList);
 
-  app.post('/propertyUser/createPropertyUser', { config: { right: 'ADMIN' }, schema: { body: StaffBody } }, async (request) => {
+  app.post('/propertyUser/createPropertyUser', { config: { right: 'ADMIN', ids: { roleId: 'role' } }, schema: { body: StaffBody } }, async (request) => {
     const session = requireSession(request);
     const { name, phone, role } = await staffFields(session.communityId, request.body);
     // Administrators are appointed by the platform, not by each other.
@@ -96,7 +96,7 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     }
   });
 
-  app.post('/propertyUser/updatePropertyUser', { config: { right: 'ADMIN' }, schema: { body: StaffBody } }, async (request) => {
+  app.post('/propertyUser/updatePropertyUser', { config: { right: 'ADMIN', ids: { roleId: 'role', propertyUserId: 'staff' } }, schema: { body: StaffBody } }, async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.body.propertyUserId);
     const { name, phone, role } = await staffFields(session.communityId, request.body);
@@ -112,7 +112,7 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     return ok(null, '员工修改成功');
   });
 
-  app.get('/propertyUser/resetPassword', { config: { right: 'ADMIN' }, schema: { querystring: UserQuery } }, async (request) => {
+  app.get('/propertyUser/resetPassword', { config: { right: 'ADMIN', ids: { userId: 'staff' } }, schema: { querystring: UserQuery } }, async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.query.userId);
     // What the app would send for the initial password: its SHA-256 digest, then hashed as every password is.
@@ -126,7 +126,7 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     return ok(null, '密码重置成功');
   });
 
-  app.get('/propertyUser/delete', { config: { right: 'ADMIN' }, schema: { querystring: UserQuery } }, async (request) => {
+  app.get('/propertyUser/delete', { config: { right: 'ADMIN', ids: { userId: 'staff' } }, schema: { querystring: UserQuery } }, async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.query.userId);
     if (staff.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ACCOUNT_KEPT);

@@ -68,6 +68,8 @@ const wire = {
 export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
   resource: 'rentHouseResource',
   table: 'rent_houses',
+  house: 'rentHouse',
+  photos: { innerImageList: 'photo' },
   right: 'HOUSE_RENT',
   letter: 'R',
   pages: { community: 'queryRentHouseByPage', publish: 'queryPublishRentHouseByPage' },

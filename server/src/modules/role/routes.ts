@@ -74,26 +74,26 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     services.sessions.forget();
   };
 
-  app.get('/app/roleAuthority/currentRoleMenus', { schema: { response: { 200: MenuList } } }, async (request) =>
+  app.get('/app/roleAuthority/currentRoleMenus', { config: { ids: {} }, schema: { response: { 200: MenuList } } }, async (request) =>
     ok(await services.roleMenus(requireSession(request).roleId)),
   );
 
-  app.get('/app/roleAuthority/getAppMenus', { config: { right: 'ADMIN' }, schema: { response: { 200: MenuList } } }, async () =>
+  app.get('/app/roleAuthority/getAppMenus', { config: { right: 'ADMIN', ids: {} }, schema: { response: { 200: MenuList } } }, async () =>
     ok(await listMenus(db)),
   );
 
-  app.get('/app/roleAuthority/queryPropertyRoles', { config: { right: 'ADMIN' } }, async (request) => {
+  app.get('/app/roleAuthority/queryPropertyRoles', { config: { right: 'ADMIN', ids: {} } }, async (request) => {
     const roles = await listRoles(db, requireSession(request).communityId);
     return ok(roles.map(roleRecord));
   });
 
   // The roles a staff member can be given: the administrator role is the platform's to hand out.
-  app.get('/app/roleAuthority/getAppRoles', { config: { right: 'ADMIN' } }, async (request) => {
+  app.get('/app/roleAuthority/getAppRoles', { config: { right: 'ADMIN', ids: {} } }, async (request) => {
     const roles = await listRoles(db, requireSession(request).communityId);
     return ok(roles.filter((r) => !r.isAdmin).map((r) => ({ id: r.id, roleName: r.name })));
   });
 
-  app.post('/app/roleAuthority/createRole', { config: { right: 'ADMIN' }, schema: { body: RoleBody } }, async (request) => {
+  app.post('/app/roleAuthority/createRole', { config: { right: 'ADMIN', ids: { menuIds: 'menu' } }, schema: { body: RoleBody } }, async (request) => {
     const session = requireSession(request);
     const { name, menuIds, remark } = roleFields(request.body);
     const id = await db.transaction().execute(async (tx) => {
@@ -103,7 +103,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     return ok(id, '角色创建成功');
   });
 
-  app.post('/app/roleAuthority/updateRole', { config: { right: 'ADMIN' }, schema: { body: RoleBody } }, async (request) => {
+  app.post('/app/roleAuthority/updateRole', { config: { right: 'ADMIN', ids: { roleId: 'role', menuIds: 'menu' } }, schema: { body: RoleBody } }, async (request) => {
     const session = requireSession(request);
     if (!request.body.roleId) refuse('缺少角色编号');
     const role = await findRole(db, session.communityId, Number(request.body.roleId));
@@ -119,7 +119,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     return ok(null, '角色修改成功');
   });
 
-  app.get('/app/roleAuthority/remove', { config: { right: 'ADMIN' }, schema: { querystring: RoleQuery } }, async (request) => {
+  app.get('/app/roleAuthority/remove', { config: { right: 'ADMIN', ids: { roleId: 'role' } }, schema: { querystring: RoleQuery } }, async (request) => {
     const session = requireSession(request);
     const role = await findRole(db, session.communityId, Number(request.query.roleId));
     if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);

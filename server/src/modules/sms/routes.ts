@@ -19,7 +19,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
   const { db: database, clock, sms } = services;
   const db = database.kysely;
 
-  app.post('/app/sms/sendCode', { config: { access: 'optional' }, schema: { body: SendBody } }, async (request) => {
+  app.post('/app/sms/sendCode', { config: { access: 'optional', ids: {} }, schema: { body: SendBody } }, async (request) => {
     const { mobile, smsCodeType } = request.body;
     if (smsCodeType === 'SMS_CODE_PROPERTY_LOGIN_APP') {
       // A login code goes to a live account, or to a new number while registration is open.
@@ -35,7 +35,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     return ok(null, '验证码已发送');
   });
 
-  app.post('/app/sms/validateCode', { schema: { body: ValidateBody } }, async (request) => {
+  app.post('/app/sms/validateCode', { config: { ids: {}, reach: 'self' }, schema: { body: ValidateBody } }, async (request) => {
     const session = requireSession(request);
     const { mobile, smsCode, smsCodeType } = request.body;
     if (mobile !== session.phone) throw new ApiError('FORBIDDEN', '只能验证本账号的手机号');

@@ -62,6 +62,8 @@ export function unitPrice(totalPrice: string, area: string): number {
 export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
   resource: 'soldHouseResource',
   table: 'sold_houses',
+  house: 'saleHouse',
+  photos: { houseTypeImageList: 'photo', innerImageList: 'photo' },
   right: 'HOUSE_SELL',
   letter: 'S',
   pages: { community: 'querySoldHouseByPage', publish: 'queryPublishSoldHouseByPage' },

@@ -309,11 +309,21 @@ export interface HouseViewBill {
   customerPhone: string;
 }
 
-const KIND_OF: Record<HouseTableName, ViewType> = { sold_houses: 'BUY_SELL', rent_houses: 'RENT' };
+/** The kind of order that shows houses of each table. */
+export const KIND_OF: Record<HouseTableName, ViewType> = { sold_houses: 'BUY_SELL', rent_houses: 'RENT' };
 
-/** The take-look orders that show a house of the community, the latest appointment first. */
-export async function houseViewBills(db: Kysely<Database>, communityId: number, table: HouseTableName, houseId: number): Promise<HouseViewBill[]> {
-  return db
+/**
+ * The take-look orders that show a house of the community, the latest appointment first; with
+ * `madeOrAccompaniedBy`, only the orders that account made or accompanies.
+ */
+export async function houseViewBills(
+  db: Kysely<Database>,
+  communityId: number,
+  table: HouseTableName,
+  houseId: number,
+  madeOrAccompaniedBy?: number,
+): Promise<HouseViewBill[]> {
+  let query = db
     .selectFrom('view_bill_houses as vh')
     .innerJoin('view_bills as b', 'b.id', 'vh.view_bill_id')
     .innerJoin('accounts as u', 'u.id', 'b.view_user_id')
@@ -327,9 +337,9 @@ export async function houseViewBills(db: Kysely<Database>, communityId: number, 
     ])
     .where('vh.house_id', '=', houseId)
     .where('b.community_id', '=', communityId)
-    .where('b.view_type', '=', KIND_OF[table])
-    .orderBy('b.view_date', 'desc')
-    .orderBy('b.view_time', 'desc')
-    .orderBy('b.id', 'desc')
-    .execute();
+    .where('b.view_type', '=', KIND_OF[table]);
+  if (madeOrAccompaniedBy !== undefined) {
+    query = query.where((w) => w.or([w('b.creator_id', '=', madeOrAccompaniedBy), w('b.view_user_id', '=', madeOrAccompaniedBy)]));
+  }
+  return query.orderBy('b.view_date', 'desc').orderBy('b.view_time', 'desc').orderBy('b.id', 'desc').execute();
 }

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type, { type Static } from 'typebox';
 import { viewBillFields } from '../../../../shared/formFields.ts';
-import { requireSession } from '../../auth/access.ts';
+import { requireSession, type Resource, type RouteIds } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { refuse } from '../../http/checks.ts';
@@ -15,7 +15,8 @@ import type { Services } from '../../services.ts';
 import { findCustomer } from '../customer/queries.ts';
 import { HouseId } from '../house/kind.ts';
 import { pageOf } from '../house/pages.ts';
-import { houseExists, type HouseTableName } from '../house/queries.ts';
+import type { HouseTableName } from '../house/queries.ts';
+import { houseReach } from '../house/reach.ts';
 import { HOUSE_NOT_FOUND } from '../house/routes.ts';
 import { findStaff } from '../property-user/queries.ts';
 import { appointment } from './checks.ts';
@@ -81,6 +82,9 @@ const ListBody = Type.Object({
   customerPhone: Type.Optional(Type.String({ maxLength: 32, title: '客户手机号' })),
 });
 const ByHouse = Type.Object({ houseId: HouseId });
+
+const orderIds: RouteIds = { customerId: 'customer', 'houseResourceIdList.houseResourceId': ['saleHouse', 'rentHouse'], viewUserId: 'staff' };
+const listIds: RouteIds = { viewUserId: 'staff' };
 
 const houseRefs = (b: ViewBill) =>
   b.houses.map((h) => ({ houseResourceId: h.houseId === null ? null : String(h.houseId), houseResourceNumber: h.houseNumber }));
@@ -153,7 +157,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return staff.id;
   }
 
-  app.post('/app/view/saveViewBill', { config: { right: 'ADMIN' }, schema: { body: SaveBody } }, async (request) => {
+  app.post('/app/view/saveViewBill', { config: { right: 'ADMIN', ids: orderIds }, schema: { body: SaveBody } }, async (request) => {
     const session = requireSession(request);
     const { communityId } = session;
     const body = request.body;
@@ -182,7 +186,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(id, '带看单创建成功');
   });
 
-  app.post('/app/view/queryViewBillDetail', { config: { right: 'ORDER_HANDLE' }, schema: { body: ViewBody } }, (request, reply) => {
+  app.post('/app/view/queryViewBillDetail', { config: { right: 'ORDER_HANDLE', ids: { viewId: 'viewBill' }, reach: 'handler' }, schema: { body: ViewBody } }, (request, reply) => {
     const session = requireSession(request);
     const { viewId } = request.body;
     return services.answers.json(reply, `view detail ${session.accountId} ${viewId}`, async () => {
@@ -191,7 +195,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     });
   });
 
-  app.post('/app/view/queryUnprocessedViewBill', (request, reply) => {
+  app.post('/app/view/queryUnprocessedViewBill', { config: { ids: {} } }, (request, reply) => {
     const { communityId, accountId } = requireSession(request);
     return services.answers.json(reply, `view pending ${accountId}`, async () => {
       const rows = (await pendingViewBills(db, communityId, accountId)).map(pendingRecord);
@@ -199,7 +203,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     });
   });
 
-  app.post('/app/view/saveViewBillRemark', { config: { right: 'ORDER_HANDLE' }, schema: { body: RemarkBody } }, async (request) => {
+  app.post('/app/view/saveViewBillRemark', { config: { right: 'ORDER_HANDLE', ids: { viewId: 'viewBill' }, reach: 'handler' }, schema: { body: RemarkBody } }, async (request) => {
     const session = requireSession(request);
     const bill = await handledOrder(session, request.body.viewId);
     const remark = request.body.remark.trim();
@@ -208,7 +212,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(null, '备注添加成功');
   });
 
-  app.post('/app/view/changeViewUser', { config: { right: 'ADMIN' }, schema: { body: ChangeUserBody } }, async (request) => {
+  app.post('/app/view/changeViewUser', { config: { right: 'ADMIN', ids: { viewId: 'viewBill', viewUserId: 'staff' } }, schema: { body: ChangeUserBody } }, async (request) => {
     const session = requireSession(request);
     const bill = await handledOrder(session, request.body.viewId);
     const viewUserId = await liveStaff(session.communityId, request.body.viewUserId);
@@ -218,7 +222,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(null, '带看人已更换');
   });
 
-  app.post('/app/view/updateViewBill', { config: { right: 'ORDER_HANDLE' }, schema: { body: UpdateBody } }, async (request) => {
+  app.post('/app/view/updateViewBill', { config: { right: 'ORDER_HANDLE', ids: { viewId: 'viewBill' }, reach: 'handler' }, schema: { body: UpdateBody } }, async (request) => {
     const session = requireSession(request);
     const bill = await handledOrder(session, request.body.viewId);
     const { state } = request.body;
@@ -245,22 +249,24 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     });
   };
 
-  app.post('/app/view/queryViewBillList', { config: { right: 'ADMIN' }, schema: { body: ListBody } }, (request, reply) =>
+  app.post('/app/view/queryViewBillList', { config: { right: 'ADMIN', ids: listIds }, schema: { body: ListBody } }, (request, reply) =>
     list(requireSession(request), request.body, {}, reply),
   );
 
-  app.post('/app/view/queryHistoryViewBillList', { config: { right: 'ORDER_HANDLE' }, schema: { body: ListBody } }, (request, reply) => {
+  app.post('/app/view/queryHistoryViewBillList', { config: { right: 'ORDER_HANDLE', ids: listIds }, schema: { body: ListBody } }, (request, reply) => {
     const session = requireSession(request);
     return list(session, request.body, { viewUserId: session.accountId }, reply);
   });
 
-  const billsOfHouse = (path: string, table: HouseTableName) =>
-    app.get(path, { schema: { querystring: ByHouse } }, async (request) => {
-      const { communityId } = requireSession(request);
+  // Seen from the house's detail: whoever reaches the house there sees the records they may (house/reach.ts).
+  const billsOfHouse = (path: string, table: HouseTableName, house: Resource) =>
+    app.get(path, { config: { ids: { houseId: house }, reach: 'viewer' }, schema: { querystring: ByHouse } }, async (request) => {
+      const session = requireSession(request);
       const houseId = Number(request.query.houseId);
-      if (!(await houseExists(db, table, communityId, houseId))) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-      return ok(await houseViewBills(db, communityId, table, houseId));
+      const reach = await houseReach(db, table, session, houseId);
+      if (!reach) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
+      return ok(await houseViewBills(db, session.communityId, table, houseId, reach === 'whole' ? undefined : session.accountId));
     });
-  billsOfHouse('/app/view/queryBillListBySoldHouseId', 'sold_houses');
-  billsOfHouse('/app/view/queryBillListByRentHouseId', 'rent_houses');
+  billsOfHouse('/app/view/queryBillListBySoldHouseId', 'sold_houses', 'saleHouse');
+  billsOfHouse('/app/view/queryBillListByRentHouseId', 'rent_houses', 'rentHouse');
 };
