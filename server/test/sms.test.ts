@@ -129,12 +129,18 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect(s.sms.sent.at(-1)!.text).toContain('修改登录密码');
   });
 
-  it('lets the user ask again at once when the provider failed', async () => {
+  it('lets the user ask again at once when the provider failed, without counting the failures', async () => {
     s.sms.fail = true;
-    const r = await send();
-    expect([r.status, r.body.msg]).toEqual([503, '短信发送失败，请稍后再试']);
+    for (let i = 0; i <= limits.smsPerNumberPerHour; i++) {
+      const r = await send(ADMIN, LOGIN, '', '10.1.1.1');
+      expect([r.status, r.body.msg]).toEqual([503, '短信发送失败，请稍后再试']);
+    }
     s.sms.fail = false;
-    expect((await send()).body.code).toBe('200');
+    for (let i = 0; i < limits.smsPerNumberPerHour; i++) {
+      expect((await send(ADMIN, LOGIN, '', '10.1.1.1')).body.code).toBe('200');
+      s.clock.advance(limits.smsResendMs);
+    }
+    expect((await send(ADMIN, LOGIN, '', '10.1.1.1')).body.msg).toBe('验证码发送次数过多，请稍后再试');
   });
 });
 

@@ -5,7 +5,7 @@ import type { Database, SmsCodeTable } from '../db/schema.ts';
 import { ApiError } from '../http/result.ts';
 import type { SmsSender } from '../sms.ts';
 import { limits } from './limits.ts';
-import { hit } from './rateLimit.ts';
+import { hit, unhit } from './rateLimit.ts';
 import { sameHex, sha256Hex } from './secrets.ts';
 
 export const SMS_PURPOSES = ['SMS_CODE_PROPERTY_LOGIN_APP', 'UPDATE_PASSWORD'] as const;
@@ -58,16 +58,22 @@ function answerWithinResendLimit(row: CodeState | undefined, now: number): void 
 
 /**
  * Sends a fresh code, replacing any earlier one of the same number and purpose; within the resend
- * limit it sends nothing (see answerWithinResendLimit). Only messages sent count towards the hourly limits.
+ * limit it sends nothing (see answerWithinResendLimit). Only messages sent count towards the hourly
+ * limits: a refused ask or a failed send takes its hits back.
  */
 export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: number, req: IssueRequest): Promise<void> {
   const { phone, purpose } = req;
   const last = await lastCode(db, phone, purpose);
   if (last && last.created_at > now - limits.smsResendMs) return answerWithinResendLimit(last, now);
 
-  const numberOk = await hit(db, `sms:number:${phone}`, limits.smsPerNumberPerHour, HOUR, now);
-  const addressOk = await hit(db, `sms:address:${req.address}`, limits.smsPerAddressPerHour, HOUR, now);
-  if (!numberOk || !addressOk) throw new ApiError('TOO_MANY', '验证码发送次数过多，请稍后再试');
+  const buckets = [`sms:number:${phone}`, `sms:address:${req.address}`];
+  const numberOk = await hit(db, buckets[0], limits.smsPerNumberPerHour, HOUR, now);
+  const addressOk = await hit(db, buckets[1], limits.smsPerAddressPerHour, HOUR, now);
+  const takeBackHits = () => Promise.all(buckets.map((bucket) => unhit(db, bucket, HOUR, now)));
+  if (!numberOk || !addressOk) {
+    await takeBackHits();
+    throw new ApiError('TOO_MANY', '验证码发送次数过多，请稍后再试');
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const fresh = {
@@ -97,6 +103,7 @@ export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: numbe
   } catch {
     // Nothing reached the phone: let the user ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', written.id).execute();
+    await takeBackHits();
     throw new ApiError('UNAVAILABLE', '短信发送失败，请稍后再试');
   }
 }
