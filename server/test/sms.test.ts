@@ -147,14 +147,15 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
 describe('the development SMS line', () => {
   const written = async (isTTY: boolean | undefined) => {
     let text = '';
-    await logSmsSender({ isTTY, write: (t: string) => (text += t) }).send(ADMIN, '验证码123456');
+    await logSmsSender({ isTTY, write: (t: string) => (text += t) }).send(ADMIN, { kind: 'loginCode', code: '123456', minutes: 5 });
     return text;
   };
+  const line = `SMS ${ADMIN} 【Orvella】您的验证码是123456，5分钟内有效，请勿泄露。`;
 
   it('is plain into a pipe, as scripts and grep read it, and highlighted on a terminal', async () => {
-    for (const piped of [false, undefined]) expect(await written(piped)).toBe(`SMS ${ADMIN} 验证码123456\n`);
+    for (const piped of [false, undefined]) expect(await written(piped)).toBe(`${line}\n`);
     const onTerminal = await written(true);
-    expect(onTerminal).toContain(`SMS ${ADMIN} 验证码123456`);
+    expect(onTerminal).toContain(line);
     expect(onTerminal.startsWith('\x1b[')).toBe(true);
     expect(onTerminal.endsWith('\x1b[0m\n')).toBe(true);
   });
