@@ -2,8 +2,6 @@
 // parameters, and each sender turns it into what it sends: the development sender into a line that
 // a person can read the code from, a gateway into its template id and parameters.
 import type { Config } from './config.ts';
-import { aliyunSmsSender } from './sms/aliyun.ts';
-import { tencentSmsSender } from './sms/tencent.ts';
 
 /** Every kind of message, each an approved template of its own at the gateway. */
 export type SmsMessage =
@@ -51,14 +49,15 @@ export function logSmsSender(out: SmsOutput = process.stdout): SmsSender {
   };
 }
 
-export function createSmsSender(config: Pick<Config, 'smsProvider' | 'sms'>): SmsSender {
+/** The chosen sender. A gateway's SDK is loaded only when chosen: it takes a good part of a second. */
+export async function createSmsSender(config: Pick<Config, 'smsProvider' | 'sms'>): Promise<SmsSender> {
   switch (config.smsProvider) {
     case 'log':
       return logSmsSender();
     case 'tencent':
-      return tencentSmsSender(config.sms);
+      return (await import('./sms/tencent.ts')).tencentSmsSender(config.sms);
     case 'aliyun':
-      return aliyunSmsSender(config.sms);
+      return (await import('./sms/aliyun.ts')).aliyunSmsSender(config.sms);
   }
 }
 

@@ -209,7 +209,8 @@ const gatewayEnv = (gateway: Gateway, endpoint: string, secret = KEY_SECRET) => 
 describe.each([tencent, aliyun])('the $provider gateway', (gateway) => {
   let standIn: StandIn;
   let endpoint: string;
-  const sender = (secret = KEY_SECRET) => createSmsSender(loadConfig(gatewayEnv(gateway, endpoint, secret)));
+  const send = async (message: SmsMessage, secret = KEY_SECRET) =>
+    (await createSmsSender(loadConfig(gatewayEnv(gateway, endpoint, secret)))).send(PHONE, message);
   const phoneAsSent = gateway.provider === 'tencent' ? `+86${PHONE}` : PHONE;
 
   beforeEach(async () => {
@@ -219,8 +220,8 @@ describe.each([tencent, aliyun])('the $provider gateway', (gateway) => {
   afterEach(() => standIn.close());
 
   it('sends each kind as its approved template with the number, signature and parameters, signed with the key', async () => {
-    await sender().send(PHONE, { kind: 'loginCode', code: '012345', minutes: 5 });
-    await sender().send(PHONE, { kind: 'passwordCode', code: '987650', minutes: 5 });
+    await send({ kind: 'loginCode', code: '012345', minutes: 5 });
+    await send({ kind: 'passwordCode', code: '987650', minutes: 5 });
     expect(standIn.received.map((request) => gateway.fields(request))).toEqual([
       { phone: phoneAsSent, signName: '奥维拉物业', template: gateway.templates.loginCode, parameters: gateway.parameters('012345', '5') },
       { phone: phoneAsSent, signName: '奥维拉物业', template: gateway.templates.passwordCode, parameters: gateway.parameters('987650', '5') },
@@ -242,7 +243,7 @@ describe.each([tencent, aliyun])('the $provider gateway', (gateway) => {
     ['a malformed answer', 'garbage', KEY_SECRET, () => 'NO_VALID_ANSWER'],
   ])('reports %s', async (_, behaviour, secret, reason) => {
     standIn.behaviour = behaviour;
-    const sent = sender(secret).send(PHONE, { kind: 'loginCode', code: '123456', minutes: 5 });
+    const sent = send({ kind: 'loginCode', code: '123456', minutes: 5 }, secret);
     await expect(sent).rejects.toEqual(new SmsNotSent(gateway.provider, reason()));
     expect(standIn.received).toHaveLength(1);
   });
