@@ -236,15 +236,15 @@ describe.each([tencent, aliyun])('the $provider gateway', (gateway) => {
     }
   });
 
-  it.each<[string, Behaviour, string, () => string]>([
-    ['a refusal as its own code', 'refuse', KEY_SECRET, () => gateway.refusal],
-    ['a signature made with a wrong secret as its code', 'accept', 'wrong-secret', () => gateway.badSignature],
-    ['no answer within the time-out', 'hang', KEY_SECRET, () => 'TIMEOUT'],
-    ['a malformed answer', 'garbage', KEY_SECRET, () => 'NO_VALID_ANSWER'],
+  it.each<[string, Behaviour, string, string]>([
+    ['a refusal as its own code', 'refuse', KEY_SECRET, gateway.refusal],
+    ['a signature made with a wrong secret as its code', 'accept', 'wrong-secret', gateway.badSignature],
+    ['no answer within the time-out', 'hang', KEY_SECRET, 'TIMEOUT'],
+    ['a malformed answer', 'garbage', KEY_SECRET, 'NO_VALID_ANSWER'],
   ])('reports %s', async (_, behaviour, secret, reason) => {
     standIn.behaviour = behaviour;
     const sent = send({ kind: 'loginCode', code: '123456', minutes: 5 }, secret);
-    await expect(sent).rejects.toEqual(new SmsNotSent(gateway.provider, reason()));
+    await expect(sent).rejects.toEqual(new SmsNotSent(gateway.provider, reason));
     expect(standIn.received).toHaveLength(1);
   });
 

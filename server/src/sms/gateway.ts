@@ -44,6 +44,9 @@ function gatewayCode(error: unknown): string | undefined {
   return typeof code === 'string' && code !== '' && !/^E[A-Z]+$/.test(code) ? code : undefined;
 }
 
+/** How much longer than our time-out the SDK's own one runs. */
+export const SDK_TIMEOUT_MARGIN_MS = 1000;
+
 /**
  * Runs the SDK's call and turns every failure into SmsNotSent. The time-out is ours, so that both
  * gateways keep it alike; the SDK is given a little longer to close its own request behind it.
@@ -62,6 +65,3 @@ export async function answerWithin<T>(gateway: string, timeoutMs: number, call: 
     clearTimeout(timer);
   }
 }
-
-/** How much longer than our time-out the SDK's own one runs. */
-export const SDK_TIMEOUT_MARGIN_MS = 1000;
