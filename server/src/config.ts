@@ -1,10 +1,10 @@
 // Environment variables → one typed config. Each variable is described once, in `settings`: its type,
 // default, range and meaning. The checks, their messages (naming the variable) and the README's
 // configuration table all follow from that one schema.
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import { repoRoot } from './paths.ts';
 
 export interface Config {
   port: number;
@@ -179,8 +179,6 @@ function readSettings(env: Env): Settings {
   }
   return values as Settings;
 }
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 function publicUrl(raw: string): string {
   if (!raw) return '';
