@@ -1,8 +1,12 @@
-// Stopping a real service process: under keep-alive load, and with a request that never finishes.
+// Stopping a real service process, built as it ships and run by plain node (the process that gets
+// the signal is the service itself): under keep-alive load, and with a request that never finishes.
+import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { startServer } from '../../e2e/support/server.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, startServer } from '../../e2e/support/server.ts';
+
+beforeAll(() => void execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' }));
 
 interface Outcome {
   /** counts by HTTP status and envelope code, "200 200" */
