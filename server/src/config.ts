@@ -106,7 +106,7 @@ const settings = Type.Object({
     default: 10,
     minimum: 0,
     maximum: 3600,
-    description: 'on SIGTERM: new connections are refused, and requests in flight get this long to finish before the rest are cut off',
+    description: 'on SIGTERM: new requests get the 503 envelope, new connections are refused a moment later, and requests in flight get this long to finish before the rest are cut off',
   }),
 });
 
