@@ -1,5 +1,5 @@
-// Starts the real service, as built, as its own process on a free port with a fresh data folder, and reads
-// the SMS codes that the development sender prints.
+// Starts the real service as it ships (built, under plain node) as its own process on a free port
+// with a fresh data folder, and reads the SMS codes that the development sender prints.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
