@@ -1,4 +1,4 @@
-// Where the service finds what lies beside its code. The built entries (server/dist/*.js, from the
+// Where the service finds what lies beside its code. The built files (server/dist/*.js, from the
 // build script in server/package.json) sit one folder below server/ as this file sits in
 // server/src/, so the same step up leads from either to the server's folder.
 import { dirname, resolve } from 'node:path';
