@@ -5,12 +5,14 @@ import { customerIndexes } from './customers.ts';
 import { houseIndexes } from './houseIndexes.ts';
 import { houseListScroll } from './houseListScroll.ts';
 import { loginStorm } from './loginStorm.ts';
+import { shutdownBench } from './shutdown.ts';
 import { throughput } from './throughput.ts';
 import { uploads } from './upload.ts';
 import { viewBillsBench } from './viewBills.ts';
 
 await throughput();
 await loginStorm();
+await shutdownBench();
 await uploads();
 await houseIndexes();
 await customerIndexes();

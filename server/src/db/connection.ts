@@ -27,6 +27,8 @@ export interface Db {
    * and undefined while notices could be missed, so that nothing is kept on its strength then.
    */
   contentVersion(): number | undefined;
+  /** SQLite only: copies the database to a new file while other connections (the service's) go on writing. */
+  backup?(file: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,13 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * Pages per step of an online backup: all of them. Copied in small steps, the backup starts over at
+ * every commit of another connection between two steps, and under a steady stream of writes never
+ * ends; one step copies a single snapshot, while the service writes on into the WAL.
+ */
+const BACKUP_IN_ONE_STEP = 0x7fffffff;
 
 /** How long a request waits for a connection before it is answered "unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -102,6 +111,7 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     // A file has no connection to lose.
     onConnectionLost: () => () => {},
     contentVersion: () => writes + othersVersion(),
+    backup: async (file) => void (await sqlite.backup(file, { progress: () => BACKUP_IN_ONE_STEP })),
     close: () => kysely.destroy(),
   };
 }
