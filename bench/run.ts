@@ -2,6 +2,7 @@
 import { browserBench } from './browser.ts';
 import { commissionBench } from './commission.ts';
 import { customerIndexes } from './customers.ts';
+import { durability } from './durability.ts';
 import { houseIndexes } from './houseIndexes.ts';
 import { houseListScroll } from './houseListScroll.ts';
 import { loginStorm } from './loginStorm.ts';
@@ -18,3 +19,4 @@ await commissionBench();
 await viewBillsBench();
 await browserBench();
 await houseListScroll();
+await durability();
