@@ -51,7 +51,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
     const token = (await service.signIn()).accessToken;
     const load = await writeLoad({ dataDir, databaseUrl }, { url: service.url, token }, CLIENTS);
     console.log(`\n### ${label}: ${ROUNDS} rounds of ${CLIENTS} clients, kill -9 after ${KILL_AFTER_MS.min}–${KILL_AFTER_MS.max} ms`);
-    console.log('round  kill ms  acked  cut  in flight kept/lost  missing  wrong  restart ms  workers left  unrecorded photos  work files  photos without files  soundness');
+    console.log('round  kill ms  acked  cut  cut changes held/not  missing  wrong  restart ms  workers left  unrecorded photos  work files  photos without files  soundness');
     let acked = 0;
     let cutBefore = 0;
     const totals = { missing: 0, wrong: 0, restarts: [] as number[], soundness: new Set<string>(), consistency: new Map<string, number>() };
@@ -88,7 +88,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
       totals.soundness.add(soundness);
       console.log(
         `${String(round).padStart(5)} ${String(killAfter).padStart(8)} ${String(ackedNow - acked).padStart(6)} ${String(cut).padStart(4)}` +
-          ` ${`${verdict.inFlightKept}/${verdict.inFlightLost}`.padStart(20)} ${String(missing).padStart(8)} ${String(wrong).padStart(6)}` +
+          ` ${`${verdict.doubtKept}/${verdict.doubtLost}`.padStart(22)} ${String(missing).padStart(8)} ${String(wrong).padStart(6)}` +
           ` ${String(restartMs).padStart(11)} ${String(workers.filter(alive).length).padStart(13)} ${String(files.unrecorded).padStart(18)}` +
           ` ${String(files.workFiles).padStart(11)} ${String(files.missingFiles).padStart(21)}  ${soundness}` +
           (missing + wrong ? `  LOST: ${kinds(verdict.missing)} ${kinds(verdict.wrong)}` : ''),

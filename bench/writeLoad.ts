@@ -50,9 +50,12 @@ const READERS = {
 export type RecordKind = keyof typeof READERS;
 export const RECORD_KINDS = Object.keys(READERS) as RecordKind[];
 
-/** A record a client wrote: the value the service acknowledged, and that of a request not yet answered. */
+/**
+ * A record a client wrote: the value the service acknowledged last, and those of later changes in
+ * doubt (cut off, or failed while the database went away), any of which the database may hold.
+ */
 class Tracked {
-  pending?: string;
+  readonly doubts = new Set<string>();
   constructor(
     readonly kind: RecordKind,
     readonly key: string,
@@ -62,14 +65,21 @@ class Tracked {
 
 const PRESENT = 'present';
 
-/** What a request came back with: the envelope's code and HTTP status, or how the connection failed. */
-export type Answer = { ok: true; data: unknown } | { ok: false; label: string };
+/**
+ * What a request came back with: the envelope's code and HTTP status, or how the connection failed.
+ * A failure is in doubt when the write may have been committed all the same: the connection was cut,
+ * or the service lost its database while committing.
+ */
+export type Answer = { ok: true; data: unknown } | { ok: false; label: string; inDoubt: boolean };
 
 /** Answers by write and by what came back, across clients. */
 export class Ledger {
   readonly answers = new Map<string, Map<string, number>>();
+  /** when the last write was acknowledged (ms since the epoch) */
+  lastAckAt = 0;
 
   count(write: string, label: string): void {
+    if (label === 'acked') this.lastAckAt = Date.now();
     const byLabel = this.answers.get(write) ?? new Map<string, number>();
     byLabel.set(label, (byLabel.get(label) ?? 0) + 1);
     this.answers.set(write, byLabel);
@@ -138,6 +148,11 @@ export class WriteClient {
     return [...this.records.values()].flat();
   }
 
+  /** Stops tracking records that went missing, so that each is reported once. */
+  forget(gone: ReadonlySet<Tracked>): void {
+    for (const [kind, list] of this.records) this.records.set(kind, list.filter((r) => !gone.has(r)));
+  }
+
   /** Writes until `stop` aborts; a request cut off is left in flight as the crash leaves it. */
   async run(target: Target, stop: AbortSignal): Promise<void> {
     while (!stop.aborted) {
@@ -165,9 +180,9 @@ export class WriteClient {
         envelope = undefined;
       }
       if (envelope?.code === '200' && res.status === 200) answer = { ok: true, data: envelope.data };
-      else answer = { ok: false, label: envelope?.code ? `${String(envelope.code)}/${res.status}` : `HTTP ${res.status}` };
+      else answer = { ok: false, label: envelope?.code ? `${String(envelope.code)}/${res.status}` : `HTTP ${res.status}`, inDoubt: res.status >= 500 };
     } catch (error) {
-      answer = { ok: false, label: cutLabel(error) };
+      answer = { ok: false, label: cutLabel(error), inDoubt: true };
     }
     this.ledger.count(write, answer.ok ? 'acked' : answer.label);
     return answer;
@@ -187,12 +202,15 @@ export class WriteClient {
     return record;
   }
 
-  /** Sends a change of `record` to `value`: in flight until answered, the record's value once acknowledged. */
+  /** Sends a change of `record` to `value`, which it has once acknowledged, and may have while in doubt. */
   private async change(record: Tracked, value: string, send: () => Promise<Answer>): Promise<void> {
-    record.pending = value;
     const answer = await send();
-    if (answer.ok) record.acked = value;
-    if (answer.ok || !answer.label.startsWith('cut')) record.pending = undefined;
+    if (answer.ok) {
+      record.acked = value;
+      record.doubts.clear();
+    } else if (answer.inDoubt) {
+      record.doubts.add(value);
+    }
   }
 
   private live = (kind: RecordKind, state?: string) => this.list(kind).filter((r) => (state ? r.acked.startsWith(`${state}|`) : r.acked !== 'removed'));
@@ -473,12 +491,12 @@ export const drive = (load: WriteLoad, target: Target, stop: AbortSignal) => Pro
 export interface Verdict {
   /** acknowledged records not found, by kind */
   missing: Map<RecordKind, number>;
-  /** records whose value is neither the acknowledged one nor that of a request in flight, by kind */
+  /** records whose value is neither the acknowledged one nor that of a change in doubt, by kind */
   wrong: Map<RecordKind, number>;
-  /** requests in flight whose change the database holds */
-  inFlightKept: number;
-  /** requests in flight whose change the database does not hold */
-  inFlightLost: number;
+  /** records with changes in doubt whose database holds one of them */
+  doubtKept: number;
+  /** records with changes in doubt whose database holds none of them */
+  doubtLost: number;
   checked: number;
 }
 
@@ -487,9 +505,10 @@ export interface Verdict {
  * the database holds, so that the next round builds on what is there.
  */
 export async function verify(db: Db, load: WriteLoad): Promise<Verdict> {
-  const verdict: Verdict = { missing: new Map(), wrong: new Map(), inFlightKept: 0, inFlightLost: 0, checked: 0 };
+  const verdict: Verdict = { missing: new Map(), wrong: new Map(), doubtKept: 0, doubtLost: 0, checked: 0 };
   const bump = (m: Map<RecordKind, number>, k: RecordKind) => m.set(k, (m.get(k) ?? 0) + 1);
   const all = load.clients.flatMap((c) => c.tracked());
+  const gone = new Set<Tracked>();
   for (const kind of RECORD_KINDS) {
     const records = all.filter((r) => r.kind === kind);
     const found = new Map<string, string>();
@@ -500,16 +519,20 @@ export async function verify(db: Db, load: WriteLoad): Promise<Verdict> {
     for (const record of records) {
       verdict.checked++;
       const actual = found.get(record.key);
-      if (actual === undefined) bump(verdict.missing, kind);
-      else if (actual !== record.acked && actual !== record.pending) bump(verdict.wrong, kind);
-      if (record.pending !== undefined) {
-        if (actual === record.pending) verdict.inFlightKept++;
-        else verdict.inFlightLost++;
+      if (actual === undefined) {
+        bump(verdict.missing, kind);
+        gone.add(record);
+      }
+      else if (actual !== record.acked && !record.doubts.has(actual)) bump(verdict.wrong, kind);
+      if (record.doubts.size) {
+        if (actual !== undefined && record.doubts.has(actual)) verdict.doubtKept++;
+        else verdict.doubtLost++;
       }
       if (actual !== undefined) record.acked = actual;
-      record.pending = undefined;
+      record.doubts.clear();
     }
   }
+  for (const client of load.clients) client.forget(gone);
   return verdict;
 }
 
