@@ -88,7 +88,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
       totals.soundness.add(soundness);
       console.log(
         `${String(round).padStart(5)} ${String(killAfter).padStart(8)} ${String(ackedNow - acked).padStart(6)} ${String(cut).padStart(4)}` +
-          ` ${`${verdict.doubtKept}/${verdict.doubtLost}`.padStart(22)} ${String(missing).padStart(8)} ${String(wrong).padStart(6)}` +
+          ` ${`${sum(verdict.doubtKept)}/${verdict.doubtLost}`.padStart(22)} ${String(missing).padStart(8)} ${String(wrong).padStart(6)}` +
           ` ${String(restartMs).padStart(11)} ${String(workers.filter(alive).length).padStart(13)} ${String(files.unrecorded).padStart(18)}` +
           ` ${String(files.workFiles).padStart(11)} ${String(files.missingFiles).padStart(21)}  ${soundness}` +
           (missing + wrong ? `  LOST: ${kinds(verdict.missing)} ${kinds(verdict.wrong)}` : ''),

@@ -85,7 +85,7 @@ async function settle(databaseUrl: string, dataDir: string, load: WriteLoad): Pr
     console.log(
       `${acked} writes acknowledged, ${verdict.checked} records read back: ${lost} lost (must be 0)` +
         (lost ? ` — missing ${JSON.stringify([...verdict.missing])}, changed ${JSON.stringify([...verdict.wrong])}` : '') +
-        `; records with changes in doubt (cut off, or 5xx) ${verdict.doubtKept} holding one, ${verdict.doubtLost} holding none; consistency ${broken.length ? `BROKEN: ${JSON.stringify(broken)}` : 'ok'}`,
+        `; records with changes in doubt (cut off, or 5xx) ${[...verdict.doubtKept.values()].reduce((a, b) => a + b, 0)} holding one (${[...verdict.doubtKept].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}), ${verdict.doubtLost} holding none; consistency ${broken.length ? `BROKEN: ${JSON.stringify(broken)}` : 'ok'}`,
     );
     console.log('answers by write:');
     load.ledger.print('  ');
@@ -140,7 +140,10 @@ async function ownCluster(bin: string) {
   const start = async () => (await run('bash', [join(repoRoot, '.ci/pg-start')], { env })).stdout.trim();
   const pgCtl = (...args: string[]) =>
     process.getuid?.() === 0 ? run('runuser', ['-u', 'postgres', '--', join(bin, 'pg_ctl'), ...args]) : run(join(bin, 'pg_ctl'), args);
-  const url = await start();
+  const url = await start().catch((error: unknown) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  });
   return {
     url,
     start,
@@ -159,7 +162,13 @@ async function serverRestarts(): Promise<void> {
     console.log('skipped: no PostgreSQL binaries here (/usr/lib/postgresql/*/bin) to run a server of its own that it may stop');
     return;
   }
-  const cluster = await ownCluster(bin);
+  let cluster: Awaited<ReturnType<typeof ownCluster>>;
+  try {
+    cluster = await ownCluster(bin);
+  } catch (error) {
+    console.log(`skipped: a server of its own did not start: ${(error as Error).message}`);
+    return;
+  }
   try {
     const running = await loaded(cluster.url);
     try {

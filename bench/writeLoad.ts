@@ -116,6 +116,19 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * ite
 const later = (n: number) => `2030-${String((n % 12) + 1).padStart(2, '0')}-${String((n % 28) + 1).padStart(2, '0')}`;
 const timeOf = (n: number) => `${String(8 + (n % 10)).padStart(2, '0')}:${n % 2 ? '30' : '00'}:00`;
 
+interface ClientSetting {
+  index: number;
+  /** the number of clients, so that each client's amounts differ from the others' */
+  clients: number;
+  ledger: Ledger;
+  /** what every upload sends */
+  photo: Buffer;
+  /** the administrator, who can always accompany a take-look */
+  adminId: number;
+  /** the menus of every role the client makes: all of them */
+  menuIds: string[];
+}
+
 interface Write {
   name: string;
   weight: number;
@@ -132,15 +145,8 @@ export class WriteClient {
   private target!: Target;
   /** what a staff member's update sends unchanged */
   private readonly staffOf = new Map<string, { phone: string; roleId: string }>();
-  /** the menus of every role the client makes: all of them */
-  menuIds: string[] = [];
 
-  constructor(
-    private readonly index: number,
-    private readonly ledger: Ledger,
-    private readonly photo: Buffer,
-    private readonly viewUserFallback: number,
-  ) {
+  constructor(private readonly setting: ClientSetting) {
     this.writes = this.catalogue();
   }
 
@@ -155,11 +161,11 @@ export class WriteClient {
 
   /** Writes until `stop` aborts; a request cut off is left in flight as the crash leaves it. */
   async run(target: Target, stop: AbortSignal): Promise<void> {
+    this.target = target;
     while (!stop.aborted) {
       const ready = this.writes.filter((w) => w.ready());
       let roll = Math.random() * ready.reduce((sum, w) => sum + w.weight, 0);
       const write = ready.find((w) => (roll -= w.weight) < 0) ?? ready[0];
-      this.target = target;
       await write.run();
     }
   }
@@ -184,7 +190,7 @@ export class WriteClient {
     } catch (error) {
       answer = { ok: false, label: cutLabel(error), inDoubt: true };
     }
-    this.ledger.count(write, answer.ok ? 'acked' : answer.label);
+    this.setting.ledger.count(write, answer.ok ? 'acked' : answer.label);
     return answer;
   }
 
@@ -213,6 +219,7 @@ export class WriteClient {
     }
   }
 
+  /** the records in `state` (a house's or a take-look's), or those not removed (staff) */
   private live = (kind: RecordKind, state?: string) => this.list(kind).filter((r) => (state ? r.acked.startsWith(`${state}|`) : r.acked !== 'removed'));
 
   private photos(count: number): string[] {
@@ -221,7 +228,7 @@ export class WriteClient {
   }
 
   private catalogue(): Write[] {
-    const c = this.index;
+    const { index: c, clients, photo, adminId, menuIds } = this.setting;
     const next = () => ++this.n;
     const resource = (table: 'saleHouse' | 'rentHouse') => (table === 'saleHouse' ? 'soldHouseResource' : 'rentHouseResource');
     const houseBody = (table: 'saleHouse' | 'rentHouse', n: number, title: string, id?: string) => {
@@ -265,7 +272,7 @@ export class WriteClient {
         },
       },
     ];
-    const viewUsers = () => [String(this.viewUserFallback), ...this.live('staff').map((s) => s.key)];
+    const viewUsers = () => [String(adminId), ...this.live('staff').map((s) => s.key)];
     const billValue = (state: string, when: string, user: string) => `${state}|${when}|${user}`;
     const billParts = (bill: Tracked) => bill.acked.split('|');
     const openBills = () => this.list('viewBill').filter((b) => b.acked.startsWith('WAITING_VIEW|'));
@@ -277,7 +284,7 @@ export class WriteClient {
         ready: () => true,
         run: async () => {
           const form = new FormData();
-          form.append('file', new Blob([new Uint8Array(this.photo)], { type: 'image/jpeg' }), 'photo.jpg');
+          form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
           const answer = await this.send('photo upload', 'app/file/upload', { method: 'POST', body: form });
           if (answer.ok) this.add('photo', /files\/([0-9a-f]{32})\.jpg$/.exec(String(answer.data))![1]);
         },
@@ -371,7 +378,7 @@ export class WriteClient {
         ready: () => true,
         run: async () => {
           // cents unique to the client and the write, so that each one can be found again
-          const cents = c * 100_000 + next();
+          const cents = next() * clients + c + 1;
           const answer = await this.get('withdrawal', 'app/feeRecord/withDraw', { money: (cents / 100).toFixed(2) });
           if (answer.ok) this.add('withdrawal', cents);
         },
@@ -382,7 +389,7 @@ export class WriteClient {
         ready: () => true,
         run: async () => {
           const name = `角色${c}-${next()}`;
-          const answer = await this.post('role create', 'app/roleAuthority/createRole', { roleName: name, menuIds: this.menuIds, remark: '' });
+          const answer = await this.post('role create', 'app/roleAuthority/createRole', { roleName: name, menuIds, remark: '' });
           if (answer.ok) this.add('role', answer.data, `${name}|`);
         },
       },
@@ -395,7 +402,7 @@ export class WriteClient {
           const name = role.acked.split('|')[0];
           const remark = `第${next()}次修改`;
           await this.change(role, `${name}|${remark}`, () =>
-            this.post('role update', 'app/roleAuthority/updateRole', { roleId: role.key, roleName: name, menuIds: this.menuIds, remark }),
+            this.post('role update', 'app/roleAuthority/updateRole', { roleId: role.key, roleName: name, menuIds, remark }),
           );
         },
       },
@@ -453,8 +460,6 @@ export class WriteClient {
 export interface WriteLoad {
   clients: WriteClient[];
   ledger: Ledger;
-  /** the administrator's account id, whose commission account the withdrawals draw on */
-  adminId: number;
 }
 
 /**
@@ -479,10 +484,8 @@ export async function writeLoad(database: { dataDir: string; databaseUrl: string
     data: { id: number }[];
   };
   const ledger = new Ledger();
-  const photo = await jpeg(320, 240);
-  const all = Array.from({ length: clients }, (_, i) => new WriteClient(i, ledger, photo, adminId));
-  for (const client of all) client.menuIds = menus.data.map((m) => String(m.id));
-  return { clients: all, ledger, adminId };
+  const setting = { clients, ledger, photo: await jpeg(320, 240), adminId, menuIds: menus.data.map((m) => String(m.id)) };
+  return { clients: Array.from({ length: clients }, (_, index) => new WriteClient({ ...setting, index })), ledger };
 }
 
 /** Runs every client until `stop` aborts. */
@@ -493,9 +496,9 @@ export interface Verdict {
   missing: Map<RecordKind, number>;
   /** records whose value is neither the acknowledged one nor that of a change in doubt, by kind */
   wrong: Map<RecordKind, number>;
-  /** records with changes in doubt whose database holds one of them */
-  doubtKept: number;
-  /** records with changes in doubt whose database holds none of them */
+  /** records with changes in doubt whose database holds one of them rather than the acknowledged value, by kind */
+  doubtKept: Map<RecordKind, number>;
+  /** records with changes in doubt whose database holds the acknowledged value */
   doubtLost: number;
   checked: number;
 }
@@ -505,7 +508,7 @@ export interface Verdict {
  * the database holds, so that the next round builds on what is there.
  */
 export async function verify(db: Db, load: WriteLoad): Promise<Verdict> {
-  const verdict: Verdict = { missing: new Map(), wrong: new Map(), doubtKept: 0, doubtLost: 0, checked: 0 };
+  const verdict: Verdict = { missing: new Map(), wrong: new Map(), doubtKept: new Map(), doubtLost: 0, checked: 0 };
   const bump = (m: Map<RecordKind, number>, k: RecordKind) => m.set(k, (m.get(k) ?? 0) + 1);
   const all = load.clients.flatMap((c) => c.tracked());
   const gone = new Set<Tracked>();
@@ -525,7 +528,7 @@ export async function verify(db: Db, load: WriteLoad): Promise<Verdict> {
       }
       else if (actual !== record.acked && !record.doubts.has(actual)) bump(verdict.wrong, kind);
       if (record.doubts.size) {
-        if (actual !== undefined && record.doubts.has(actual)) verdict.doubtKept++;
+        if (actual !== undefined && actual !== record.acked && record.doubts.has(actual)) bump(verdict.doubtKept, kind);
         else verdict.doubtLost++;
       }
       if (actual !== undefined) record.acked = actual;
