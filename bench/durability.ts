@@ -51,7 +51,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
     const token = (await service.signIn()).accessToken;
     const load = await writeLoad({ dataDir, databaseUrl }, { url: service.url, token }, CLIENTS);
     console.log(`\n### ${label}: ${ROUNDS} rounds of ${CLIENTS} clients, kill -9 after ${KILL_AFTER_MS.min}–${KILL_AFTER_MS.max} ms`);
-    console.log('round  kill ms  acked  cut  cut changes held/not  missing  wrong  restart ms  workers left  unrecorded photos  work files  photos without files  soundness');
+    console.log('round  kill ms  acked  cut  cut changes held/not  missing  wrong  restart ms  workers left  unrecorded photos  work files  photos without files  shown photos without record  soundness');
     let acked = 0;
     let cutBefore = 0;
     const totals = { missing: 0, wrong: 0, restarts: [] as number[], soundness: new Set<string>(), consistency: new Map<string, number>() };
@@ -90,7 +90,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
         `${String(round).padStart(5)} ${String(killAfter).padStart(8)} ${String(ackedNow - acked).padStart(6)} ${String(cut).padStart(4)}` +
           ` ${`${sum(verdict.doubtKept)}/${verdict.doubtLost}`.padStart(22)} ${String(missing).padStart(8)} ${String(wrong).padStart(6)}` +
           ` ${String(restartMs).padStart(11)} ${String(workers.filter(alive).length).padStart(13)} ${String(files.unrecorded).padStart(18)}` +
-          ` ${String(files.workFiles).padStart(11)} ${String(files.missingFiles).padStart(21)}  ${soundness}` +
+          ` ${String(files.workFiles).padStart(11)} ${String(files.missingFiles).padStart(21)} ${String(files.unknownInRecords).padStart(29)}  ${soundness}` +
           (missing + wrong ? `  LOST: ${kinds(verdict.missing)} ${kinds(verdict.wrong)}` : ''),
       );
       acked = ackedNow;
@@ -105,7 +105,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
     );
     console.log(`consistency (highest count over the rounds, each must be 0): ${[...totals.consistency].map(([k, n]) => `${k}: ${n}`).join('; ')}`);
     console.log(
-      'expected leftovers: work files of uploads cut off (swept after 10 minutes) and stored photos whose record the kill prevented (swept after a day); photos without files must be 0',
+      'expected leftovers: work files of uploads cut off (swept after 10 minutes) and stored photos whose record the kill prevented (swept after a day); photos without files and shown photos without a record must be 0',
     );
   } finally {
     await service.stop();

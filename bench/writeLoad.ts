@@ -591,6 +591,8 @@ export interface StoredFiles {
   unrecorded: number;
   /** records without both their files: lost photos */
   missingFiles: number;
+  /** photos that houses and community information show, without a record */
+  unknownInRecords: number;
   /** work files of uploads in progress when the process stopped */
   workFiles: number;
 }
@@ -604,9 +606,15 @@ export async function storedFiles(db: Db, dataDir: string): Promise<StoredFiles>
   const recordedSet = new Set(recorded);
   const files = new Set(onDisk);
   const work = join(dataDir, 'uploading');
+  const shown = [
+    ...(await db.kysely.selectFrom('sold_houses').select(['house_type_images as a', 'inner_images as b']).execute()).flatMap((r) => [r.a, r.b]),
+    ...(await db.kysely.selectFrom('rent_houses').select('inner_images as a').execute()).map((r) => r.a),
+    ...(await db.kysely.selectFrom('community_infos').select('images as a').execute()).map((r) => r.a),
+  ].flatMap((list) => JSON.parse(list) as string[]);
   return {
     unrecorded: [...names].filter((n) => !recordedSet.has(n)).length,
     missingFiles: recorded.filter((n) => !files.has(`${n}.jpg`) || !files.has(`${n}.thumb.jpg`)).length,
     workFiles: existsSync(work) ? readdirSync(work).length : 0,
+    unknownInRecords: shown.filter((n) => !recordedSet.has(n)).length,
   };
 }
