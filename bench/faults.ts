@@ -14,7 +14,7 @@ import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { openDb } from '../server/src/db/connection.ts';
 import { childrenOf } from './durability.ts';
 import { postgresSchema, startService, type BenchService } from './service.ts';
-import { WRITE_LOAD_ENV, consistency, drive, verify, writeLoad, type Ledger, type WriteLoad } from './writeLoad.ts';
+import { WRITE_LOAD_ENV, consistency, drive, storedFiles, verify, writeLoad, type Ledger, type StoredFiles, type WriteLoad } from './writeLoad.ts';
 
 const CLIENTS = 8;
 /** backends terminated this many times, this far apart */
@@ -74,6 +74,10 @@ async function loaded(databaseUrl: string): Promise<{ service: BenchService; loa
   };
 }
 
+/** The photo folder against the records; every figure is expected to be 0, since a failed upload removes its own files. */
+const filesLine = (f: StoredFiles) =>
+  `${f.unrecorded} stored without a record, ${f.workFiles} work files, ${f.missingFiles} records without their files, ${f.unknownInRecords} shown without a record (each expected 0)`;
+
 /** After the load stopped: the acknowledged writes read back, and the records' rules. */
 async function settle(databaseUrl: string, dataDir: string, load: WriteLoad): Promise<void> {
   const db = openDb({ dataDir, databaseUrl });
@@ -87,6 +91,7 @@ async function settle(databaseUrl: string, dataDir: string, load: WriteLoad): Pr
         (lost ? ` — missing ${JSON.stringify([...verdict.missing])}, changed ${JSON.stringify([...verdict.wrong])}` : '') +
         `; records with changes in doubt (cut off, or 5xx) ${[...verdict.doubtKept.values()].reduce((a, b) => a + b, 0)} holding one (${[...verdict.doubtKept].map(([k, n]) => `${k} ${n}`).join(', ') || 'none'}), ${verdict.doubtLost} holding none; consistency ${broken.length ? `BROKEN: ${JSON.stringify(broken)}` : 'ok'}`,
     );
+    console.log(`photos: ${filesLine(await storedFiles(db, dataDir))}`);
     console.log('answers by write:');
     load.ledger.print('  ');
   } finally {
@@ -269,8 +274,12 @@ async function imageWorker(): Promise<void> {
       );
     }
     console.log(`next upload: ${await timedUpload(service, token, small)}`);
-    const work = join(dataDir, 'uploading');
-    console.log(`work files left: ${existsSync(work) ? readdirSync(work).length : 0} (expected 0: a failed upload removes its own)`);
+    const db = openDb({ dataDir, databaseUrl: '' });
+    try {
+      console.log(`photos: ${filesLine(await storedFiles(db, dataDir))}`);
+    } finally {
+      await db.close();
+    }
   } finally {
     await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
