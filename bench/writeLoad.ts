@@ -64,6 +64,8 @@ class Tracked {
 }
 
 const PRESENT = 'present';
+/** the value of a record that is no longer there, as a deleted role */
+const GONE = 'gone';
 
 /**
  * What a request came back with: the envelope's code and HTTP status, or how the connection failed.
@@ -219,8 +221,14 @@ export class WriteClient {
     }
   }
 
-  /** the records in `state` (a house's or a take-look's), or those not removed (staff) */
-  private live = (kind: RecordKind, state?: string) => this.list(kind).filter((r) => (state ? r.acked.startsWith(`${state}|`) : r.acked !== 'removed'));
+  /** the records in `state` (a house's or a take-look's), or those not removed (staff) or deleted (roles) */
+  private live = (kind: RecordKind, state?: string) =>
+    this.list(kind).filter((r) => (state ? r.acked.startsWith(`${state}|`) : r.acked !== 'removed' && r.acked !== GONE));
+  /** roles that none of the client's staff holds */
+  private unheldRoles = () => {
+    const held = new Set(this.live('staff').map((s) => this.staffOf.get(s.key)!.roleId));
+    return this.live('role').filter((r) => !held.has(r.key));
+  };
 
   private photos(count: number): string[] {
     const all = this.list('photo');
@@ -396,9 +404,9 @@ export class WriteClient {
       {
         name: 'role update',
         weight: 1,
-        ready: () => this.list('role').length > 0,
+        ready: () => this.live('role').length > 0,
         run: async () => {
-          const role = pick(this.list('role'));
+          const role = pick(this.live('role'));
           const name = role.acked.split('|')[0];
           const remark = `第${next()}次修改`;
           await this.change(role, `${name}|${remark}`, () =>
@@ -407,14 +415,23 @@ export class WriteClient {
         },
       },
       {
+        name: 'role remove',
+        weight: 0.3,
+        ready: () => this.unheldRoles().length > 1,
+        run: async () => {
+          const role = pick(this.unheldRoles());
+          await this.change(role, GONE, () => this.get('role remove', 'app/roleAuthority/remove', { roleId: role.key }));
+        },
+      },
+      {
         name: 'staff create',
         weight: 1,
-        ready: () => this.list('role').length > 0 && this.live('staff').length < 5,
+        ready: () => this.live('role').length > 0 && this.live('staff').length < 5,
         run: async () => {
           const n = next();
           const name = `员工${c}-${n}`;
           const phone = `137${String(c).padStart(2, '0')}${String(n).padStart(6, '0')}`;
-          const roleId = pick(this.list('role')).key;
+          const roleId = pick(this.live('role')).key;
           const answer = await this.post('staff create', 'propertyUser/createPropertyUser', { name, phone, roleId });
           if (!answer.ok) return;
           this.add('staff', answer.data, name);
@@ -521,17 +538,16 @@ export async function verify(db: Db, load: WriteLoad): Promise<Verdict> {
     }
     for (const record of records) {
       verdict.checked++;
-      const actual = found.get(record.key);
-      if (actual === undefined) {
-        bump(verdict.missing, kind);
-        gone.add(record);
-      }
+      const actual = found.get(record.key) ?? GONE;
+      if (actual === GONE && record.acked !== GONE && !record.doubts.has(GONE)) bump(verdict.missing, kind);
       else if (actual !== record.acked && !record.doubts.has(actual)) bump(verdict.wrong, kind);
       if (record.doubts.size) {
-        if (actual !== undefined && actual !== record.acked && record.doubts.has(actual)) bump(verdict.doubtKept, kind);
+        if (actual !== record.acked && record.doubts.has(actual)) bump(verdict.doubtKept, kind);
         else verdict.doubtLost++;
       }
-      if (actual !== undefined) record.acked = actual;
+      // what is not there is reported once and then no longer tracked
+      if (actual === GONE) gone.add(record);
+      record.acked = actual;
       record.doubts.clear();
     }
   }
