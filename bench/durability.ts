@@ -2,11 +2,12 @@
 // killed at a random moment, round after round on the same data; after each restart the database is
 // read back. Every acknowledged write must be there, the database must be sound, and the only files
 // out of place must be those of uploads that the kill cut off.
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDb, type Db } from '../server/src/db/connection.ts';
+import { childrenOf, isRunning } from './processes.ts';
 import { postgresSchema, startService, type BenchService } from './service.ts';
 import { WRITE_LOAD_ENV, consistency, drive, storedFiles, verify, writeLoad, type RecordKind } from './writeLoad.ts';
 
@@ -17,22 +18,7 @@ const KILL_AFTER_MS = { min: 200, max: 2500 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The child processes of `pid` (the image worker), from /proc. */
-export function childrenOf(pid: number): number[] {
-  const tasks = `/proc/${pid}/task`;
-  if (!existsSync(tasks)) return [];
-  return readdirSync(tasks).flatMap((task) => {
-    try {
-      return readFileSync(join(tasks, task, 'children'), 'utf8').split(' ').filter(Boolean).map(Number);
-    } catch {
-      return [];
-    }
-  });
-}
-
-const alive = (pid: number) => existsSync(`/proc/${pid}`) && !/^State:\s+Z/m.test(readFileSync(`/proc/${pid}/status`, 'utf8'));
-
-/** What SQLite itself says of its file: `ok`, or the first complaint; and the rows whose foreign keys point nowhere. */
+/** What SQLite itself says of its file (`ok`, or its complaints), and how many rows have foreign keys that point nowhere. */
 async function sqliteSoundness(db: Db): Promise<string> {
   const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db.kysely)).rows.map((r) => r.integrity_check);
   const foreign = (await sql`pragma foreign_key_check`.execute(db.kysely)).rows.length;
@@ -89,7 +75,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
       console.log(
         `${String(round).padStart(5)} ${String(killAfter).padStart(8)} ${String(ackedNow - acked).padStart(6)} ${String(cut).padStart(4)}` +
           ` ${`${sum(verdict.doubtKept)}/${verdict.doubtLost}`.padStart(22)} ${String(missing).padStart(8)} ${String(wrong).padStart(6)}` +
-          ` ${String(restartMs).padStart(11)} ${String(workers.filter(alive).length).padStart(13)} ${String(files.unrecorded).padStart(18)}` +
+          ` ${String(restartMs).padStart(11)} ${String(workers.filter(isRunning).length).padStart(13)} ${String(files.unrecorded).padStart(18)}` +
           ` ${String(files.workFiles).padStart(11)} ${String(files.missingFiles).padStart(21)} ${String(files.unknownInRecords).padStart(29)}  ${soundness}` +
           (missing + wrong ? `  LOST: ${kinds(verdict.missing)} ${kinds(verdict.wrong)}` : ''),
       );

@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
-import sharp from 'sharp';
 import { freePort, repoRoot } from '../e2e/support/server.ts';
 import { openDb } from '../server/src/db/connection.ts';
-import { childrenOf } from './durability.ts';
-import { postgresSchema, startService, type BenchService } from './service.ts';
+import { jpeg } from '../server/test/fixtures/houses.ts';
+import { childrenOf } from './processes.ts';
+import { mb, postgresSchema, startService, type BenchService } from './service.ts';
+import { heavyPhoto } from './upload.ts';
 import { WRITE_LOAD_ENV, consistency, drive, storedFiles, verify, writeLoad, type Ledger, type StoredFiles, type WriteLoad } from './writeLoad.ts';
 
 const CLIENTS = 8;
@@ -205,12 +206,6 @@ async function serverRestarts(): Promise<void> {
   }
 }
 
-/** A photo that keeps the worker busy for a good while: 12 megapixels of noise. */
-const heavyPhoto = () =>
-  sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
-    .jpeg({ quality: 95 })
-    .toBuffer();
-
 /** What an upload came back with, and how long it took. */
 async function timedUpload(service: BenchService, token: string, photo: Buffer): Promise<string> {
   const started = Date.now();
@@ -246,7 +241,8 @@ async function imageWorker(): Promise<void> {
   const service = await startService({ DATA_DIR: dataDir });
   try {
     const token = (await service.signIn()).accessToken;
-    const [small, heavy] = [await sharp({ create: { width: 640, height: 480, channels: 3, background: '#4a7ab5' } }).jpeg().toBuffer(), await heavyPhoto()];
+    // the heavy one keeps a worker busy for a second or more
+    const [small, heavy] = [await jpeg(), await heavyPhoto()];
     console.log(`first upload (starts the worker): ${await timedUpload(service, token, small)}`);
     const idle = await workerAppears(service.pid);
     if (!idle) throw new Error('no image worker after an upload');
@@ -268,7 +264,7 @@ async function imageWorker(): Promise<void> {
       const answer = await uploading;
       const after = childrenOf(service.pid);
       console.log(
-        `${mb(heavy)} upload, its worker killed ${kills === 1 ? 'once' : 'and the retry’s too'} mid-upload (${killed.join(', ')}): ${answer}; ` +
+        `${mb(heavy.length)} upload, its worker killed ${kills === 1 ? 'once' : 'and the retry’s too'} mid-upload (${killed.join(', ')}): ${answer}; ` +
           `worker now ${after.join(', ') || 'none'}` +
           `${kills === 1 ? ' (expected: stored by a fresh worker)' : ' (expected: refused, tried once more only)'}`,
       );
@@ -285,8 +281,6 @@ async function imageWorker(): Promise<void> {
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
-
-const mb = (photo: Buffer) => `${(photo.length / 1024 / 1024).toFixed(1)} MB`;
 
 export async function faults(): Promise<void> {
   console.log('\n## Faults under load');

@@ -244,6 +244,7 @@ export class WriteClient {
       return table === 'saleHouse' ? saleRecord(this.photos(1), this.photos(3), fields) : rentRecord(this.photos(3), fields);
     };
     const doorOf = new Map<Tracked, number>();
+    const editable = (table: 'saleHouse' | 'rentHouse') => this.list(table).filter((h) => !h.acked.startsWith('SOLD_OUT|'));
     const houseWrites = (table: 'saleHouse' | 'rentHouse'): Write[] => [
       {
         name: `${table} add`,
@@ -259,9 +260,9 @@ export class WriteClient {
       {
         name: `${table} edit`,
         weight: 2,
-        ready: () => this.list(table).some((h) => !h.acked.startsWith('SOLD_OUT|') && doorOf.has(h)),
+        ready: () => editable(table).length > 0,
         run: async () => {
-          const house = pick(this.list(table).filter((h) => !h.acked.startsWith('SOLD_OUT|') && doorOf.has(h)));
+          const house = pick(editable(table));
           const title = `第${c}组房源改为第${next()}版，拎包入住`;
           await this.change(house, `ON_SALE|${title}`, () => this.post(`${table} edit`, `app/${resource(table)}/edit`, houseBody(table, doorOf.get(house)!, title, house.key)));
         },
@@ -283,7 +284,7 @@ export class WriteClient {
     const viewUsers = () => [String(adminId), ...this.live('staff').map((s) => s.key)];
     const billValue = (state: string, when: string, user: string) => `${state}|${when}|${user}`;
     const billParts = (bill: Tracked) => bill.acked.split('|');
-    const openBills = () => this.list('viewBill').filter((b) => b.acked.startsWith('WAITING_VIEW|'));
+    const openBills = () => this.live('viewBill', 'WAITING_VIEW');
 
     return [
       {
