@@ -57,7 +57,7 @@ function failuresSince(ledger: Ledger, before: Map<string, number>): string {
 }
 
 /** The load's service on `databaseUrl`, its clients writing until the returned stop. */
-async function loaded(databaseUrl: string): Promise<{ service: BenchService; load: WriteLoad; dataDir: string; stop(): Promise<void> }> {
+async function loaded(databaseUrl: string): Promise<{ service: BenchService; token: string; load: WriteLoad; dataDir: string; stop(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-faults-'));
   const service = await startService({ ...WRITE_LOAD_ENV, DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
   const token = (await service.signIn()).accessToken;
@@ -66,6 +66,7 @@ async function loaded(databaseUrl: string): Promise<{ service: BenchService; loa
   const driving = drive(load, { url: service.url, token }, stopping.signal);
   return {
     service,
+    token,
     load,
     dataDir,
     async stop() {
@@ -100,6 +101,58 @@ async function settle(databaseUrl: string, dataDir: string, load: WriteLoad): Pr
   }
 }
 
+/**
+ * A staff member renamed again and again through `writer`, and the staff list (an answer kept in
+ * memory) read through `reader` until the new name shows: how long each change took to show there.
+ */
+async function crossInstanceLags(reader: BenchService, writer: BenchService, token: string, stop: AbortSignal): Promise<number[]> {
+  const menus = await writer.get<{ id: number }[]>('app/roleAuthority/getAppMenus', token);
+  const roleId = String(await writer.post<number>('app/roleAuthority/createRole', { roleName: '观察', menuIds: menus.map((m) => String(m.id)) }, token));
+  const phone = '13999999999';
+  const propertyUserId = String(await writer.post<number>('propertyUser/createPropertyUser', { name: '观察员', phone, roleId }, token));
+  const lags: number[] = [];
+  for (let i = 1; !stop.aborted; i++) {
+    const name = `观察员${i}`;
+    // while the database is away the change is refused, and sent again
+    while (!(await writer.post('propertyUser/updatePropertyUser', { propertyUserId, name, phone, roleId }, token).then(() => true, () => false))) {
+      if (stop.aborted) return lags;
+      await sleep(20);
+    }
+    const changed = Date.now();
+    for (;;) {
+      const staff = await reader.get<{ name: string }[]>('propertyUser/queryPropertyUsers', token).catch(() => []);
+      if (staff.some((s) => s.name === name)) break;
+      if (Date.now() - changed > 30_000) throw new Error(`a change made through another instance did not show within 30 s`);
+      await sleep(5);
+    }
+    lags.push(Date.now() - changed);
+    await sleep(50);
+  }
+  return lags;
+}
+
+/** A second instance on `databaseUrl` whose changes the running one must show, and the figures of how soon it did. */
+async function secondInstance(databaseUrl: string, running: { service: BenchService; token: string; dataDir: string }) {
+  const writer = await startService({ ...WRITE_LOAD_ENV, DATABASE_URL: databaseUrl, DATA_DIR: running.dataDir });
+  const probing = new AbortController();
+  const lags = crossInstanceLags(running.service, writer, running.token, probing.signal);
+  const stop = async () => {
+    probing.abort();
+    const shown = await lags.finally(() => writer.stop());
+    return shown.sort((a, b) => a - b);
+  };
+  return {
+    stop: () => stop().then(() => undefined, () => undefined),
+    async report(): Promise<string> {
+      const shown = await stop();
+      return (
+        `a change made through a second instance showed in this one's kept staff list after ${shown[Math.floor(shown.length / 2)]} ms (median), ` +
+        `${shown.at(-1)} ms at most (${shown.length} changes, the faults included)`
+      );
+    },
+  };
+}
+
 /** Terminates only the backends of this bench's service, known by their application name. */
 async function terminatedBackends(shared: string): Promise<void> {
   const name = `orvella_bench_${randomBytes(4).toString('hex')}`;
@@ -109,6 +162,8 @@ async function terminatedBackends(shared: string): Promise<void> {
   const admin = new pg.Client({ connectionString: shared });
   await admin.connect();
   const running = await loaded(url);
+  // a second instance, whose backends stay, makes the changes the first must show
+  const probe = await secondInstance(schema.url, running);
   try {
     await sleep(STEADY_MS);
     for (let i = 1; i <= TERMINATIONS.times; i++) {
@@ -119,9 +174,11 @@ async function terminatedBackends(shared: string): Promise<void> {
       await sleep(TERMINATIONS.everyMs);
       console.log(`termination ${i}: ${rowCount} backends; next acknowledged write after ${back}; failed answers meanwhile: ${failuresSince(running.load.ledger, before)}`);
     }
+    console.log(await probe.report());
     await running.stop();
     await settle(url, running.dataDir, running.load);
   } finally {
+    await probe.stop();
     await running.stop();
     await running.service.stop();
     rmSync(running.dataDir, { recursive: true, force: true });
@@ -177,6 +234,7 @@ async function serverRestarts(): Promise<void> {
   }
   try {
     const running = await loaded(cluster.url);
+    const probe = await secondInstance(cluster.url, running);
     try {
       for (const mode of ['fast', 'immediate'] as const) {
         await sleep(STEADY_MS);
@@ -194,9 +252,11 @@ async function serverRestarts(): Promise<void> {
         );
       }
       await sleep(STEADY_MS);
+      console.log(await probe.report());
       await running.stop();
       await settle(cluster.url, running.dataDir, running.load);
     } finally {
+      await probe.stop();
       await running.stop();
       await running.service.stop();
       rmSync(running.dataDir, { recursive: true, force: true });
