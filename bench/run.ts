@@ -2,6 +2,8 @@
 import { browserBench } from './browser.ts';
 import { commissionBench } from './commission.ts';
 import { customerIndexes } from './customers.ts';
+import { durability } from './durability.ts';
+import { faults } from './faults.ts';
 import { houseIndexes } from './houseIndexes.ts';
 import { houseListScroll } from './houseListScroll.ts';
 import { loginStorm } from './loginStorm.ts';
@@ -20,3 +22,5 @@ await commissionBench();
 await viewBillsBench();
 await browserBench();
 await houseListScroll();
+await durability();
+await faults();
