@@ -132,13 +132,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       await setPasswordHash(tx, session.accountId, hash);
       await endAccountSessions(tx, session.accountId, session.sessionId);
     });
-    services.sessions.forget();
     return ok(null, '修改密码成功');
   });
 
   app.get('/app/BLogOut', { config: { ids: {} } }, async (request) => {
     await endSession(db, requireSession(request).sessionId);
-    services.sessions.forget();
     return ok(null, '退出登录成功');
   });
 
@@ -149,7 +147,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       throw new ApiError('FORBIDDEN', '您是社区唯一的物业管理员，暂不能注销，请联系平台更换管理员');
     }
     await removeAccount(db, session.accountId, clock.now());
-    services.sessions.forget();
     return ok(null, '账号已成功注销');
   });
 };

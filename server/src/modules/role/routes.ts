@@ -68,12 +68,6 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   const db = services.db.kysely;
   const { clock } = services;
 
-  /** After a role changed: its staff see the change at their next request on this instance. */
-  const forget = () => {
-    services.roleMenus.forget();
-    services.sessions.forget();
-  };
-
   app.get('/app/roleAuthority/currentRoleMenus', { config: { ids: {} }, schema: { response: { 200: MenuList } } }, async (request) =>
     ok(await services.roleMenus(requireSession(request).roleId)),
   );
@@ -115,7 +109,6 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       throw new ApiError('FORBIDDEN', ADMIN_ROLE_FIXED);
     }
     await updateRole(db, role.id, { name, remark, menuCodes });
-    forget();
     return ok(null, '角色修改成功');
   });
 
@@ -125,7 +118,6 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
     if (role.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ROLE_KEPT);
     await removeRole(db, role.id);
-    forget();
     return ok(null, '角色删除成功');
   });
 };
