@@ -72,7 +72,7 @@ export async function startService(env: Record<string, string> = {}): Promise<Be
 
   const url = `http://127.0.0.1:${port}/`;
   const stop = async () => {
-    if (service.exitCode === null) {
+    if (service.exitCode === null && service.signalCode === null) {
       service.kill('SIGTERM');
       await exited;
     }

@@ -84,7 +84,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     ops: (args, stdin) => runOps(args, childEnv, stdin),
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await new Promise((r) => child.once('exit', r));
       }
