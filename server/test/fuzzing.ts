@@ -1,0 +1,480 @@
+// Input fuzzing of the service from its own request schemas: every route the app registers, values
+// generated from the route's body or query schema, hostile shapes sent to every route, and the
+// properties every answer keeps. Shared by the service tests and the fuzz bench.
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import fc from 'fast-check';
+import { sql } from 'kysely';
+import { createSession } from '../src/auth/sessions.ts';
+import type { Dialect } from '../src/db/connection.ts';
+import { results } from '../src/http/result.ts';
+import { createAccount } from '../src/modules/account/queries.ts';
+import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
+import { createCustomer } from '../src/modules/customer/queries.ts';
+import { recordFile } from '../src/modules/file/queries.ts';
+import { photoUrl } from '../src/modules/file/addresses.ts';
+import { createRole } from '../src/modules/role/queries.ts';
+import { rentRecord, saleRecord } from './fixtures/houses.ts';
+import { startService, type TestService } from './helpers.ts';
+
+/** The part of JSON Schema the request schemas use (TypeBox writes plain JSON Schema). */
+export interface Schema {
+  type?: string | string[];
+  properties?: Record<string, Schema>;
+  required?: string[];
+  items?: Schema;
+  anyOf?: Schema[];
+  enum?: unknown[];
+  const?: unknown;
+  pattern?: string;
+  minLength?: number;
+  maxLength?: number;
+  minItems?: number;
+  maxItems?: number;
+  minimum?: number;
+  maximum?: number;
+}
+
+export interface FuzzRoute {
+  method: string;
+  url: string;
+  body?: Schema;
+  querystring?: Schema;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The routes, as the app registers them
+
+/**
+ * Builds a service and answers it with every route it registered (HEAD aside: it runs its GET's
+ * handler and has no body to check). The routes are read by an onRoute hook put on the instance
+ * as Fastify creates it, before any plugin adds a route.
+ */
+async function withRoutes<T>(build: () => Promise<T>): Promise<{ built: T; routes: FuzzRoute[] }> {
+  const routes: FuzzRoute[] = [];
+  const onInit = (message: unknown) => {
+    (message as { fastify: FastifyInstance }).fastify.addHook('onRoute', (route) => {
+      const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
+      for (const method of [route.method].flat()) {
+        if (method !== 'HEAD') routes.push({ method, url: route.url, body: schema.body, querystring: schema.querystring });
+      }
+    });
+  };
+  subscribe('fastify.initialization', onInit);
+  try {
+    return { built: await build(), routes };
+  } finally {
+    unsubscribe('fastify.initialization', onInit);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// A world to fuzz: a community with its administrator, a staff role, a staff member, a customer,
+// photos, all written at the service clock's time so that two worlds built alike hold alike rows.
+
+export const ADMIN_PHONE = '13800000000';
+export const STAFF_PHONE = '13800000001';
+const PHOTO_NAMES = Array.from({ length: 6 }, (_, i) => String(i + 1).repeat(32));
+
+export interface FuzzWorld {
+  s: TestService;
+  dialect: Dialect;
+  routes: FuzzRoute[];
+  adminId: number;
+  staffId: number;
+  staffRoleId: number;
+  customerId: number;
+  photos: string[];
+  /** a fresh session of the administrator: a fuzzed logout or password reset may end any other */
+  adminToken(): Promise<string>;
+}
+
+export async function fuzzWorld(dialect: Dialect, env: Record<string, string> = {}): Promise<FuzzWorld> {
+  const { built: s, routes } = await withRoutes(() => startService(dialect, { AUTO_APPROVE: '1', ...env }));
+  const db = s.db.kysely;
+  const now = s.clock.now();
+  const companyId = await createCompany(db, '模糊测试物业公司', now);
+  const c = await createCommunity(db, { companyId, name: '模糊测试社区', adminName: '管理员', adminPhone: ADMIN_PHONE }, now);
+  const staffRoleId = await createRole(db, { communityId: c.communityId, name: '经纪人', menuCodes: ['HOUSE_SELL', 'HOUSE_RENT', 'CUSTOMER_ADD', 'ORDER_HANDLE'] }, now);
+  const staffId = await createAccount(db, { phone: STAFF_PHONE, nickName: '员工0001', userName: '员工0001', communityId: c.communityId, roleId: staffRoleId }, now);
+  const customerId = await createCustomer(db, { name: '赵先生', phone: '13600000000', propertyRemark: '', communityId: c.communityId, origin: 'PROPERTY', creatorId: c.accountId }, now);
+  for (const name of PHOTO_NAMES) {
+    await recordFile(db, { name, communityId: c.communityId, accountId: c.accountId, width: 640, height: 480, bytes: 1000 }, now);
+  }
+  return {
+    s,
+    dialect,
+    routes,
+    adminId: c.accountId,
+    staffId,
+    staffRoleId,
+    customerId,
+    photos: PHOTO_NAMES.map((name) => photoUrl(s.config.publicUrl, name)),
+    adminToken: () => createSession(db, c.accountId, s.clock.now(), s.config.sessionTtlSeconds),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values from a schema
+
+// The C0 controls that free text refuses (tab, line feed and carriage return stay allowed).
+const isRefusedControl = (c: string) => {
+  const code = c.codePointAt(0)!;
+  return code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d;
+};
+
+/** One code point: digits and ASCII most often (the forms' numbers), Chinese, then anything printable-ish. */
+const char: fc.Arbitrary<string> = fc.oneof(
+  { weight: 3, arbitrary: fc.constantFrom(...'0123456789') },
+  { weight: 3, arbitrary: fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 1 }) },
+  { weight: 2, arbitrary: fc.integer({ min: 0x4e00, max: 0x9fa5 }).map((c) => String.fromCodePoint(c)) },
+  { weight: 1, arbitrary: fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }).filter((c) => !isRefusedControl(c)) },
+);
+
+/** Text of at most `maxLength` code points (as the schema validator counts), with small whole numbers often. */
+export function text(minLength = 0, maxLength = 64): fc.Arbitrary<string> {
+  const numbers = fc.integer({ min: -5, max: 120 }).map(String).filter((t) => t.length >= minLength && t.length <= maxLength);
+  return fc.oneof(fc.string({ unit: char, minLength, maxLength }), numbers);
+}
+
+const jsonScalar: fc.Arbitrary<unknown> = fc.oneof(text(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.constant(null));
+/** Any JSON value, without the refused controls in its texts. */
+export const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 4, arbitrary: jsonScalar },
+  { weight: 1, arbitrary: fc.array(jsonScalar, { maxLength: 4 }) },
+  { weight: 1, arbitrary: fc.dictionary(text(1, 12), jsonScalar, { maxKeys: 4 }) },
+);
+
+/** A value the schema describes; texts keep within maxLength and pattern. */
+export function fromSchema(schema: Schema): fc.Arbitrary<unknown> {
+  if (schema.anyOf) return fc.oneof(...schema.anyOf.map(fromSchema));
+  if (schema.enum) return fc.constantFrom(...schema.enum);
+  if (schema.const !== undefined) return fc.constant(schema.const);
+  const type = [schema.type].flat()[0];
+  switch (type) {
+    case 'object': {
+      const properties = Object.fromEntries(Object.entries(schema.properties ?? {}).map(([name, s]) => [name, fromSchema(s)]));
+      return fc.record(properties, { requiredKeys: schema.required ?? [] });
+    }
+    case 'array':
+      return fc.array(schema.items ? fromSchema(schema.items) : jsonValue, { minLength: schema.minItems ?? 0, maxLength: schema.maxItems ?? 8 });
+    case 'string': {
+      const { minLength = 0, maxLength = 256 } = schema;
+      if (schema.pattern) {
+        // short ones most often, so that ids name the world's records now and then
+        const matching = new RegExp(schema.pattern);
+        return fc.oneof(fc.stringMatching(matching, { maxLength, size: 'xsmall' }), fc.stringMatching(matching, { maxLength }));
+      }
+      return text(minLength, maxLength);
+    }
+    case 'integer':
+      return fc.integer({ min: schema.minimum ?? -(2 ** 31), max: schema.maximum ?? 2 ** 31 });
+    case 'number':
+      return fc.double({ min: schema.minimum, max: schema.maximum, noNaN: true, noDefaultInfinity: true });
+    case 'boolean':
+      return fc.boolean();
+    case 'null':
+      return fc.constant(null);
+    default:
+      return jsonValue;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Requests
+
+export interface FuzzRequest {
+  signedIn: boolean;
+  /** a JSON value for the body; undefined sends none */
+  body?: unknown;
+  query?: Record<string, string | string[]>;
+  /** the value of each path parameter */
+  params?: Record<string, string>;
+}
+
+const queryValue = (v: unknown): string | string[] =>
+  Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))) : typeof v === 'string' ? v : JSON.stringify(v);
+const asQuery = (value: unknown): Record<string, string | string[]> =>
+  Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, queryValue(v)]));
+
+const pathParams = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
+
+/** Requests that the route's own schema allows, signed in as the administrator mostly, sometimes without a token. */
+export function requestsFor(route: FuzzRoute): fc.Arbitrary<FuzzRequest> {
+  const looseObject = fc.dictionary(text(1, 12), jsonValue, { maxKeys: 4 });
+  const body = route.method === 'GET' ? fc.constant(undefined) : route.body ? fromSchema(route.body) : fc.option(looseObject, { nil: undefined });
+  const query = route.querystring ? fromSchema(route.querystring).map(asQuery) : fc.dictionary(text(1, 12), text(), { maxKeys: 3 });
+  const params = fc.record(Object.fromEntries(pathParams(route.url).map((p) => [p, text(1, 40)])));
+  const signedIn = fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) });
+  return fc.record({ signedIn, body, query, params });
+}
+
+/** Sends the request to the route, JSON-encoded, with a fresh administrator session when signed in. */
+export async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequest, extra: Partial<InjectOptions> = {}): Promise<LightMyRequestResponse> {
+  const url = route.url.replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(request.params?.[p] ?? 'x'));
+  const headers: Record<string, string> = { auth: request.signedIn ? await world.adminToken() : '' };
+  if (request.body !== undefined) headers['content-type'] = 'application/json';
+  return world.s.app.inject({
+    method: route.method as InjectOptions['method'],
+    url,
+    query: request.query,
+    headers,
+    ...(request.body !== undefined ? { payload: JSON.stringify(request.body) } : {}),
+    ...extra,
+    ...(extra.headers ? { headers: { ...headers, ...extra.headers } } : {}),
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// What every answer keeps
+
+const CODES = new Set<string>(Object.values(results).map((r) => r.code));
+/** What would tell a user about the machinery: error names, stack lines, the engines, paths, unset values. */
+export const INTERNALS = /error|\bat |kysely|sqlite|postgres|pg_|undefined|NaN|\[object|FST_|ajv|[\w-]+\/[\w-]+\/|\.[jt]s\b|node:/i;
+
+/** Why the answer breaks the rules of every answer; empty when it keeps them. */
+export function answerFaults(res: LightMyRequestResponse): string[] {
+  const faults: string[] = [];
+  if (res.statusCode >= 500) faults.push(`status ${res.statusCode}`);
+  const type = String(res.headers['content-type'] ?? '');
+  // The documents and photos are no envelopes; everything else, and every refusal, is.
+  if (!type.startsWith('application/json') && res.statusCode < 400) return faults;
+  let body: unknown;
+  try {
+    body = JSON.parse(res.body);
+  } catch {
+    return [...faults, `no JSON: ${res.body.slice(0, 120)}`];
+  }
+  const { code, success, msg } = (body ?? {}) as Record<string, unknown>;
+  if (!body || typeof body !== 'object' || Object.keys(body).sort().join() !== 'code,data,msg,success') faults.push(`no envelope: ${res.body.slice(0, 120)}`);
+  if (typeof code !== 'string' || !CODES.has(code)) faults.push(`unregistered code ${String(code)}`);
+  if (success !== (code === results.OK.code)) faults.push(`success ${String(success)} with code ${String(code)}`);
+  if (typeof msg !== 'string') faults.push('msg is no text');
+  else if (INTERNALS.test(msg)) faults.push(`internal in msg: ${msg}`);
+  return faults;
+}
+
+const routeName = (route: FuzzRoute) => `${route.method} ${route.url}`;
+
+/** Fuzzes one route from its schema; fails with the first request whose answer breaks a rule. */
+export function schemaProperty(world: FuzzWorld, route: FuzzRoute) {
+  return fc.asyncProperty(requestsFor(route), async (request) => {
+    const faults = answerFaults(await send(world, route, request));
+    if (faults.length) throw new Error(`${routeName(route)}: ${faults.join('; ')}`);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Valid writes of the forms, to carry a hostile value or unknown fields past every other check
+
+const API = '/house-rent-server/';
+const serial = (prefix: string, n: number) => `${prefix}${String(n % 1e8).padStart(8, '0')}`;
+
+/** The nth of each differs from the others in its numbers, addresses and names. */
+export const validWrites: { path: string; body(world: FuzzWorld, n: number): Record<string, unknown> }[] = [
+  { path: 'app/roleAuthority/createRole', body: (_, n) => ({ roleName: `角色${n}`, menuIds: ['1', '3'], remark: `备注${n}` }) },
+  { path: 'app/roleAuthority/updateRole', body: (w, n) => ({ roleId: String(w.staffRoleId), roleName: `经纪人${n}`, menuIds: ['1', '2', '3', '4'], remark: '' }) },
+  { path: 'propertyUser/createPropertyUser', body: (w, n) => ({ name: `员工${n}`, phone: serial('139', n), roleId: String(w.staffRoleId) }) },
+  { path: 'propertyUser/updatePropertyUser', body: (w, n) => ({ propertyUserId: String(w.staffId), name: `员工${n}`, phone: STAFF_PHONE, roleId: String(w.staffRoleId) }) },
+  { path: 'app/customer/saveCustomerResource', body: (_, n) => ({ name: `客户${n}`, phone: serial('137', n), propertyRemark: '两室' }) },
+  { path: 'app/customer/updateCustomerResource', body: (w, n) => ({ id: String(w.customerId), name: `赵${n}`, phone: '13600000000', propertyRemark: null }) },
+  { path: 'app/soldHouseResource/add', body: (w, n) => saleRecord(w.photos.slice(0, 1), w.photos.slice(1, 4), { roomNo: String(n) }) },
+  { path: 'app/rentHouseResource/add', body: (w, n) => rentRecord(w.photos.slice(3, 6), { roomNo: String(n) }) },
+  { path: 'app/community/addInfoMaintenance', body: (w, n) => ({ description: `社区介绍${n}`, image: w.photos.slice(0, 3) }) },
+];
+
+
+// ---------------------------------------------------------------------------------------------
+// Hostile shapes
+
+export interface Hostile {
+  name: string;
+  /** the raw body, sent as JSON unless a content type is given */
+  payload?: string;
+  contentType?: string;
+  query?: Record<string, string | string[]>;
+  /** a raw query string, for encodings a query object cannot hold */
+  rawQuery?: string;
+}
+
+const MEGABYTE = 1_000_000;
+const DEPTH = 20_000;
+
+/** Control characters of every kind (and NUL), as free text would carry them. */
+export const CONTROLS = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f\u007f';
+
+/** Each named field of the schema (or one made-up field) set to the same value. */
+const everyField = (schema: Schema | undefined, value: unknown): Record<string, unknown> => {
+  const names = Object.keys(schema?.properties ?? {});
+  return Object.fromEntries((names.length ? names : ['name']).map((n) => [n, value]));
+};
+const fieldsJson = (schema: Schema | undefined, rawValue: string) =>
+  `{${Object.keys(everyField(schema, 0)).map((n) => `${JSON.stringify(n)}:${rawValue}`).join(',')}}`;
+
+/** Values of a wrong type, or at the edges of what a number, a text or a nesting can be. */
+const wrongValues: [string, string][] = [
+  ['null', 'null'],
+  ['true', 'true'],
+  ['an object', '{}'],
+  ['a list', '[]'],
+  ['a list of lists', '[[1,"2"],{"a":[]}]'],
+  ['a negative number', '-1'],
+  ['a fraction', '1.5'],
+  ['a number past 2^63', '9223372036854775808123'],
+  ['a number past a double', '1e400'],
+  ['a huge negative number', '-1.7976931348623157e308'],
+  ['a text of digits past the columns', '"99999999999999999999"'],
+  ['a negative text number', '"-2147483649"'],
+  ['a megabyte of text', JSON.stringify('x'.repeat(MEGABYTE))],
+  ['a deep nesting', `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`],
+];
+
+/** Shapes that no client should send, for the route: its body if it takes one, its query otherwise. */
+export function hostileShapes(route: FuzzRoute): Hostile[] {
+  if (route.method === 'GET') {
+    const fields = Object.keys(route.querystring?.properties ?? {});
+    const all = (value: string | string[]) => Object.fromEntries((fields.length ? fields : ['id']).map((f) => [f, value]));
+    return [
+      { name: 'empty values', query: all('') },
+      { name: 'repeated keys', query: all(['1', '2']) },
+      { name: 'negative numbers', query: all('-1') },
+      { name: 'numbers past the columns', query: all('99999999999999999999999') },
+      { name: 'a megabyte of text', query: all('x'.repeat(MEGABYTE)) },
+      { name: 'prototype keys', rawQuery: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=1' },
+      { name: 'broken percent escapes', rawQuery: `${fields[0] ?? 'id'}=%E0%A4%A&x=%zz` },
+      { name: 'a deep nesting', rawQuery: `${fields[0] ?? 'id'}${'[a]'.repeat(2000)}=1` },
+    ];
+  }
+  const shapes: Hostile[] = wrongValues.map(([name, raw]) => ({ name: `${name} in every field`, payload: fieldsJson(route.body, raw) }));
+  shapes.push(
+    ...['null', '[]', '"text"', '0', 'true', '{"a":', '{"a":1}}', '{"a":1,}', "{'a':1}", '\ufeff{}', `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`].map((payload) => ({
+      name: `the body ${payload.slice(0, 12)}`,
+      payload,
+    })),
+    { name: 'a body over the limit', payload: JSON.stringify({ a: 'x'.repeat(1100 * 1024) }) },
+    { name: 'a prototype key', payload: JSON.stringify(everyField(route.body, 1)).replace('{', '{"__proto__":{"isAdmin":true},') },
+    { name: 'a constructor key', payload: JSON.stringify(everyField(route.body, 1)).replace('{', '{"constructor":{"prototype":{"isAdmin":true}},') },
+    { name: 'a prototype key deep down', payload: `${'{"a":'.repeat(5000)}{"__proto__":{"x":1}}${'}'.repeat(5000)}` },
+    { name: 'a constructor key deep down', payload: `${'[{"constructor":'.repeat(5000)}{"prototype":1}${'}]'.repeat(5000)}` },
+    { name: 'a form body', payload: 'name=1&phone=2', contentType: 'application/x-www-form-urlencoded' },
+    { name: 'JSON as plain text', payload: '{}', contentType: 'text/plain' },
+    { name: 'JSON as XML', payload: '{}', contentType: 'application/xml' },
+    { name: 'JSON in another charset', payload: '{}', contentType: 'application/json; charset=utf-16' },
+    { name: 'a multipart body', payload: '--b\r\nContent-Disposition: form-data; name="file"\r\n\r\nx\r\n--b--\r\n', contentType: 'multipart/form-data; boundary=b' },
+    { name: 'a broken multipart body', payload: '--b\r\nContent-Disp', contentType: 'multipart/form-data; boundary=b' },
+    { name: 'no content type', payload: '{}', contentType: '' },
+  );
+  return shapes;
+}
+
+/**
+ * Control characters in one field at a time: in each text of each valid write (so that the value
+ * gets past the other checks to the database), and in each field of each query.
+ */
+export function controlShapes(world: FuzzWorld): { route: FuzzRoute; shape: Hostile }[] {
+  const value = `a${CONTROLS}b`;
+  const route = (path: string) => world.routes.find((r) => r.url === API + path)!;
+  const cases: { route: FuzzRoute; shape: Hostile }[] = validWrites.flatMap((w, i) => {
+    const body = w.body(world, 1000 + i);
+    return Object.keys(body)
+      .filter((field) => typeof body[field] === 'string')
+      .map((field) => ({ route: route(w.path), shape: { name: `control characters in ${field}`, payload: JSON.stringify({ ...body, [field]: value }) } }));
+  });
+  for (const r of world.routes.filter((r) => r.querystring)) {
+    for (const field of Object.keys(r.querystring!.properties ?? {})) cases.push({ route: r, shape: { name: `control characters in ${field}`, query: { [field]: value } } });
+  }
+  return cases;
+}
+
+/** Sends a hostile shape with the administrator's session; answers the faults of the answer. */
+export async function sendHostile(world: FuzzWorld, route: FuzzRoute, shape: Hostile): Promise<string[]> {
+  const headers: Record<string, string> = { auth: await world.adminToken() };
+  if (shape.payload !== undefined && shape.contentType !== '') headers['content-type'] = shape.contentType ?? 'application/json';
+  const path = route.url.replace(/:(\w+)/g, 'x');
+  const res = await world.s.app.inject({
+    method: route.method as InjectOptions['method'],
+    url: shape.rawQuery ? `${path}?${shape.rawQuery}` : path,
+    query: shape.query,
+    headers,
+    ...(shape.payload !== undefined ? { payload: shape.payload } : {}),
+  });
+  return answerFaults(res).map((f) => `${routeName(route)} with ${shape.name}: ${f}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Unknown fields: a valid write with them stores exactly what the same write without them stores
+
+async function columnsByTable(world: FuzzWorld): Promise<Map<string, string[]>> {
+  const query =
+    world.dialect === 'postgres'
+      ? sql<{ t: string; c: string }>`select table_name as t, column_name as c from information_schema.columns where table_schema = current_schema()`
+      : sql<{ t: string; c: string }>`select m.name as t, p.name as c from sqlite_master m join pragma_table_info(m.name) p where m.type = 'table'`;
+  const tables = new Map<string, string[]>();
+  for (const { t, c } of (await query.execute(world.s.db.kysely)).rows) tables.set(t, [...(tables.get(t) ?? []), c]);
+  return tables;
+}
+
+/** Fields a handler could mistake for its own: every column, in both spellings, and made-up names. */
+export async function unknownFieldNames(world: FuzzWorld): Promise<string[]> {
+  const columns = [...(await columnsByTable(world)).values()].flat();
+  const camel = columns.map((c) => c.replace(/_(\w)/g, (_, ch: string) => ch.toUpperCase()));
+  return [...new Set([...columns, ...camel, 'isAdmin', 'communityId', 'creatorId', 'accountId', 'createUserId', 'refuseReason'])];
+}
+
+/** Every table's rows but the sessions' (random tokens), in one comparable form. */
+export async function storedRows(world: FuzzWorld): Promise<Record<string, string[]>> {
+  const db = world.s.db.kysely;
+  const dump: Record<string, string[]> = {};
+  for (const table of (await columnsByTable(world)).keys()) {
+    if (table === 'sessions') continue;
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
+    dump[table] = rows.rows.map((r) => JSON.stringify(r)).sort();
+  }
+  return dump;
+}
+
+/** The rows a write added and removed, table by table. */
+function changes(before: Record<string, string[]>, after: Record<string, string[]>): Record<string, { added: string[]; removed: string[] }> {
+  const out: Record<string, { added: string[]; removed: string[] }> = {};
+  for (const table of Object.keys(after)) {
+    const [was, is] = [new Set(before[table]), new Set(after[table])];
+    const added = [...is].filter((r) => !was.has(r));
+    const removed = [...was].filter((r) => !is.has(r));
+    if (added.length || removed.length) out[table] = { added, removed };
+  }
+  return out;
+}
+
+/**
+ * Two worlds built alike take the same valid write, one with unknown fields added; their answers
+ * and every stored row must stay the same. The worlds change with each run, so a failure is
+ * reported as found (endOnFailure): shrinking would replay it on worlds that moved on.
+ */
+export function unknownFieldsProperty(plain: FuzzWorld, padded: FuzzWorld, names: readonly string[]) {
+  let n = 100;
+  const write = fc.constantFrom(...validWrites);
+  const extras = fc.dictionary(fc.oneof(fc.constantFrom(...names), text(1, 12)), jsonValue, { minKeys: 1, maxKeys: 6 });
+  return fc.asyncProperty(write, extras, async (w, fields) => {
+    const body = w.body(plain, ++n);
+    const known = plain.routes.find((r) => r.url === API + w.path)?.body?.properties ?? {};
+    const added = Object.fromEntries(Object.entries(fields).filter(([k]) => !(k in known) && k !== '__proto__'));
+    const post = async (world: FuzzWorld, payload: object) => {
+      const res = await world.s.app.inject({
+        method: 'POST',
+        url: API + w.path,
+        headers: { auth: await world.adminToken(), 'content-type': 'application/json' },
+        payload: JSON.stringify(payload),
+      });
+      return { status: res.statusCode, body: res.json() as unknown };
+    };
+    const before = [await storedRows(plain), await storedRows(padded)];
+    const [without, withExtras] = [await post(plain, body), await post(padded, { ...body, ...added })];
+    if (JSON.stringify(without) !== JSON.stringify(withExtras)) {
+      throw new Error(`${w.path} with ${JSON.stringify(added)} answered ${JSON.stringify(withExtras)}, without them ${JSON.stringify(without)}`);
+    }
+    const [a, b] = [changes(before[0]!, await storedRows(plain)), changes(before[1]!, await storedRows(padded))];
+    if (JSON.stringify(a) !== JSON.stringify(b)) {
+      throw new Error(`${w.path} with ${JSON.stringify(added)} stored ${JSON.stringify(b)}, without them ${JSON.stringify(a)}`);
+    }
+  });
+}
