@@ -184,7 +184,8 @@ export function fromSchema(schema: Schema): fc.Arbitrary<unknown> {
 // Requests
 
 export interface FuzzRequest {
-  signedIn: boolean;
+  /** 'admin' for a fresh session of the administrator; otherwise the token itself ('' for none) */
+  token: string;
   /** a JSON value for the body; undefined sends none */
   body?: unknown;
   query?: Record<string, string | string[]>;
@@ -199,20 +200,20 @@ const asQuery = (value: unknown): Record<string, string | string[]> =>
 
 const pathParams = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
 
-/** Requests that the route's own schema allows, signed in as the administrator mostly, sometimes without a token. */
+/** Requests that the route's own schema allows, signed in as the administrator mostly, sometimes without a token or with a made-up one. */
 export function requestsFor(route: FuzzRoute): fc.Arbitrary<FuzzRequest> {
   const looseObject = fc.dictionary(text(1, 12), jsonValue, { maxKeys: 4 });
   const body = route.method === 'GET' ? fc.constant(undefined) : route.body ? fromSchema(route.body) : fc.option(looseObject, { nil: undefined });
   const query = route.querystring ? fromSchema(route.querystring).map(asQuery) : fc.dictionary(text(1, 12), text(), { maxKeys: 3 });
   const params = fc.record(Object.fromEntries(pathParams(route.url).map((p) => [p, text(1, 40)])));
-  const signedIn = fc.oneof({ weight: 4, arbitrary: fc.constant(true) }, { weight: 1, arbitrary: fc.constant(false) });
-  return fc.record({ signedIn, body, query, params });
+  const token = fc.oneof({ weight: 6, arbitrary: fc.constant('admin') }, fc.constant(''), text(1, 64));
+  return fc.record({ token, body, query, params });
 }
 
-/** Sends the request to the route, JSON-encoded, with a fresh administrator session when signed in. */
-export async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequest, extra: Partial<InjectOptions> = {}): Promise<LightMyRequestResponse> {
+/** Sends the request to the route, JSON-encoded. */
+export async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequest): Promise<LightMyRequestResponse> {
   const url = route.url.replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(request.params?.[p] ?? 'x'));
-  const headers: Record<string, string> = { auth: request.signedIn ? await world.adminToken() : '' };
+  const headers: Record<string, string> = { auth: request.token === 'admin' ? await world.adminToken() : request.token };
   if (request.body !== undefined) headers['content-type'] = 'application/json';
   return world.s.app.inject({
     method: route.method as InjectOptions['method'],
@@ -220,8 +221,6 @@ export async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequ
     query: request.query,
     headers,
     ...(request.body !== undefined ? { payload: JSON.stringify(request.body) } : {}),
-    ...extra,
-    ...(extra.headers ? { headers: { ...headers, ...extra.headers } } : {}),
   });
 }
 
@@ -295,6 +294,8 @@ export interface Hostile {
   query?: Record<string, string | string[]>;
   /** a raw query string, for encodings a query object cannot hold */
   rawQuery?: string;
+  /** the raw value of every path parameter */
+  param?: string;
 }
 
 const MEGABYTE = 1_000_000;
@@ -343,6 +344,9 @@ export function hostileShapes(route: FuzzRoute): Hostile[] {
       { name: 'prototype keys', rawQuery: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=1' },
       { name: 'broken percent escapes', rawQuery: `${fields[0] ?? 'id'}=%E0%A4%A&x=%zz` },
       { name: 'a deep nesting', rawQuery: `${fields[0] ?? 'id'}${'[a]'.repeat(2000)}=1` },
+      ...(pathParams(route.url).length
+        ? ['..%2F..%2Fpackage.json', '%2e%2e', '%00.jpg', '%E0%A4%A', 'a'.repeat(5000)].map((param) => ({ name: `the path parameter ${param.slice(0, 16)}`, param }))
+        : []),
     ];
   }
   const shapes: Hostile[] = wrongValues.map(([name, raw]) => ({ name: `${name} in every field`, payload: fieldsJson(route.body, raw) }));
@@ -390,7 +394,7 @@ export function controlShapes(world: FuzzWorld): { route: FuzzRoute; shape: Host
 export async function sendHostile(world: FuzzWorld, route: FuzzRoute, shape: Hostile): Promise<string[]> {
   const headers: Record<string, string> = { auth: await world.adminToken() };
   if (shape.payload !== undefined && shape.contentType !== '') headers['content-type'] = shape.contentType ?? 'application/json';
-  const path = route.url.replace(/:(\w+)/g, 'x');
+  const path = route.url.replace(/:(\w+)/g, shape.param ?? 'x');
   const res = await world.s.app.inject({
     method: route.method as InjectOptions['method'],
     url: shape.rawQuery ? `${path}?${shape.rawQuery}` : path,
