@@ -101,7 +101,7 @@ export async function fuzzWorld(dialect: Dialect, env: Record<string, string> = 
   for (const name of PHOTO_NAMES) {
     await recordFile(db, { name, communityId: c.communityId, accountId: c.accountId, width: 640, height: 480, bytes: 1000 }, now);
   }
-  return {
+  const world: FuzzWorld = {
     s,
     dialect,
     routes,
@@ -112,6 +112,12 @@ export async function fuzzWorld(dialect: Dialect, env: Record<string, string> = 
     photos: PHOTO_NAMES.map((name) => photoUrl(s.config.publicUrl, name)),
     adminToken: () => createSession(db, c.accountId, s.clock.now(), s.config.sessionTtlSeconds),
   };
+  for (const path of SEEDS) {
+    const route = routeAt(world, path);
+    const res = await send(world, route, asRequest(route, validRequests.find((v) => v.path === path)!.input(world, 0)));
+    if (res.statusCode !== 200) throw new Error(`seeding ${path}: ${res.body}`);
+  }
+  return world;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -200,11 +206,28 @@ const asQuery = (value: unknown): Record<string, string | string[]> =>
 
 const pathParams = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
 
-/** Requests that the route's own schema allows, signed in as the administrator mostly, sometimes without a token or with a made-up one. */
-export function requestsFor(route: FuzzRoute): fc.Arbitrary<FuzzRequest> {
+/** A valid input with one to three of its fields left out or replaced by what their schema allows. */
+function mutated(valid: Record<string, unknown>, schema: Schema): fc.Arbitrary<Record<string, unknown>> {
+  const other = (name: string) => fc.option(schema.properties?.[name] ? fromSchema(schema.properties[name]) : jsonValue, { nil: undefined });
+  const fields = Object.keys({ ...schema.properties, ...valid });
+  return fc
+    .subarray(fields, { minLength: 1, maxLength: Math.min(3, fields.length) })
+    .chain((chosen) => fc.record(Object.fromEntries(chosen.map((name) => [name, other(name)]))))
+    .map((changes) => ({ ...valid, ...changes }));
+}
+
+/** Values of the schema, or mutations of the route's valid input when there is one. */
+const inputs = (schema: Schema, valid: Record<string, unknown> | undefined): fc.Arbitrary<unknown> =>
+  valid ? fc.oneof(fromSchema(schema), mutated(valid, schema)) : fromSchema(schema);
+
+/**
+ * Requests that the route's own schema allows, signed in as the administrator mostly, sometimes
+ * without a token or with a made-up one.
+ */
+export function requestsFor(route: FuzzRoute, valid?: Record<string, unknown>): fc.Arbitrary<FuzzRequest> {
   const looseObject = fc.dictionary(text(1, 12), jsonValue, { maxKeys: 4 });
-  const body = route.method === 'GET' ? fc.constant(undefined) : route.body ? fromSchema(route.body) : fc.option(looseObject, { nil: undefined });
-  const query = route.querystring ? fromSchema(route.querystring).map(asQuery) : fc.dictionary(text(1, 12), text(), { maxKeys: 3 });
+  const body = route.method === 'GET' ? fc.constant(undefined) : route.body ? inputs(route.body, valid) : fc.option(looseObject, { nil: undefined });
+  const query = route.querystring ? inputs(route.querystring, valid).map(asQuery) : fc.dictionary(text(1, 12), text(), { maxKeys: 3 });
   const params = fc.record(Object.fromEntries(pathParams(route.url).map((p) => [p, text(1, 40)])));
   const token = fc.oneof({ weight: 6, arbitrary: fc.constant('admin') }, fc.constant(''), text(1, 64));
   return fc.record({ token, body, query, params });
@@ -257,31 +280,68 @@ const routeName = (route: FuzzRoute) => `${route.method} ${route.url}`;
 
 /** Fuzzes one route from its schema; fails with the first request whose answer breaks a rule. */
 export function schemaProperty(world: FuzzWorld, route: FuzzRoute) {
-  return fc.asyncProperty(requestsFor(route), async (request) => {
+  const valid = validRequests.find((v) => API + v.path === route.url)?.input(world, 5000);
+  return fc.asyncProperty(requestsFor(route, valid), async (request) => {
     const faults = answerFaults(await send(world, route, request));
     if (faults.length) throw new Error(`${routeName(route)}: ${faults.join('; ')}`);
   });
 }
 
 // ---------------------------------------------------------------------------------------------
-// Valid writes of the forms, to carry a hostile value or unknown fields past every other check
+// Valid requests of the screens: the seeds of mutated requests, and what carries a hostile value or
+// unknown fields past every other check. Ids name what the world holds (its first house and order).
 
 const API = '/house-rent-server/';
 const serial = (prefix: string, n: number) => `${prefix}${String(n % 1e8).padStart(8, '0')}`;
 
-/** The nth of each differs from the others in its numbers, addresses and names. */
-export const validWrites: { path: string; body(world: FuzzWorld, n: number): Record<string, unknown> }[] = [
-  { path: 'app/roleAuthority/createRole', body: (_, n) => ({ roleName: `角色${n}`, menuIds: ['1', '3'], remark: `备注${n}` }) },
-  { path: 'app/roleAuthority/updateRole', body: (w, n) => ({ roleId: String(w.staffRoleId), roleName: `经纪人${n}`, menuIds: ['1', '2', '3', '4'], remark: '' }) },
-  { path: 'propertyUser/createPropertyUser', body: (w, n) => ({ name: `员工${n}`, phone: serial('139', n), roleId: String(w.staffRoleId) }) },
-  { path: 'propertyUser/updatePropertyUser', body: (w, n) => ({ propertyUserId: String(w.staffId), name: `员工${n}`, phone: STAFF_PHONE, roleId: String(w.staffRoleId) }) },
-  { path: 'app/customer/saveCustomerResource', body: (_, n) => ({ name: `客户${n}`, phone: serial('137', n), propertyRemark: '两室' }) },
-  { path: 'app/customer/updateCustomerResource', body: (w, n) => ({ id: String(w.customerId), name: `赵${n}`, phone: '13600000000', propertyRemark: null }) },
-  { path: 'app/soldHouseResource/add', body: (w, n) => saleRecord(w.photos.slice(0, 1), w.photos.slice(1, 4), { roomNo: String(n) }) },
-  { path: 'app/rentHouseResource/add', body: (w, n) => rentRecord(w.photos.slice(3, 6), { roomNo: String(n) }) },
-  { path: 'app/community/addInfoMaintenance', body: (w, n) => ({ description: `社区介绍${n}`, image: w.photos.slice(0, 3) }) },
+export interface ValidRequest {
+  path: string;
+  /** the body (or query) of the nth such request; the nth differs from the others in its numbers, addresses and names */
+  input(world: FuzzWorld, n: number): Record<string, unknown>;
+}
+
+const page = { pageIndex: '1', pageSize: '10' };
+const viewing = { viewDate: '2026-06-02', viewTime: '10:00:00' };
+
+export const validRequests: ValidRequest[] = [
+  { path: 'app/roleAuthority/createRole', input: (_, n) => ({ roleName: `角色${n}`, menuIds: ['1', '3'], remark: `备注${n}` }) },
+  { path: 'app/roleAuthority/updateRole', input: (w, n) => ({ roleId: String(w.staffRoleId), roleName: `经纪人${n}`, menuIds: ['1', '2', '3', '4'], remark: '' }) },
+  { path: 'propertyUser/createPropertyUser', input: (w, n) => ({ name: `员工${n}`, phone: serial('139', n), roleId: String(w.staffRoleId) }) },
+  { path: 'propertyUser/updatePropertyUser', input: (w, n) => ({ propertyUserId: String(w.staffId), name: `员工${n}`, phone: STAFF_PHONE, roleId: String(w.staffRoleId) }) },
+  { path: 'app/customer/saveCustomerResource', input: (_, n) => ({ name: `客户${n}`, phone: serial('137', n), propertyRemark: '两室' }) },
+  { path: 'app/customer/updateCustomerResource', input: (w, n) => ({ id: String(w.customerId), name: `赵${n}`, phone: '13600000000', propertyRemark: null }) },
+  { path: 'app/customer/queryCustomerResourceList', input: (_, n) => ({ ...page, name: String(n) }) },
+  { path: 'app/soldHouseResource/add', input: (w, n) => saleRecord(w.photos.slice(0, 1), w.photos.slice(1, 4), { roomNo: String(n) }) },
+  { path: 'app/soldHouseResource/edit', input: (w, n) => ({ id: '1', ...saleRecord(w.photos.slice(0, 1), w.photos.slice(1, 4), { roomNo: `e${n}` }) }) },
+  { path: 'app/soldHouseResource/querySoldHouseByPage', input: () => ({ ...page, houseNumber: '', state: 'ON_SALE', roomNo: ['1'] }) },
+  { path: 'app/soldHouseResource/getById', input: () => ({ id: '1' }) },
+  { path: 'app/soldHouseResource/checkExist', input: (_, n) => ({ buildingNo: '3', unitNo: '2', roomNo: String(n) }) },
+  { path: 'app/rentHouseResource/add', input: (w, n) => rentRecord(w.photos.slice(3, 6), { roomNo: String(n) }) },
+  { path: 'app/community/addInfoMaintenance', input: (w, n) => ({ description: `社区介绍${n}`, image: w.photos.slice(0, 3) }) },
+  {
+    path: 'app/view/saveViewBill',
+    input: (w) => ({ customerId: String(w.customerId), houseResourceIdList: [{ houseResourceId: '1' }], ...viewing, viewType: 'BUY_SELL', viewUserId: String(w.staffId) }),
+  },
+  { path: 'app/view/saveViewBillRemark', input: (_, n) => ({ viewId: '1', remark: `客户满意${n}` }) },
+  { path: 'app/view/updateViewBill', input: () => ({ viewId: '1', state: 'WAITING_VIEW', ...viewing }) },
+  { path: 'app/view/changeViewUser', input: (w) => ({ viewId: '1', viewUserId: String(w.staffId) }) },
+  { path: 'app/view/queryViewBillList', input: () => ({ ...page, viewType: 'BUY_SELL', state: null, customerPhone: '1360' }) },
+  { path: 'app/feeRecord/queryManageList', input: () => ({ ...page, type: '' }) },
+  { path: 'app/feeRecord/withDraw', input: () => ({ money: '0.5' }) },
 ];
 
+/** What a fuzz world holds besides its accounts: a house of each kind and a take-look order. */
+const SEEDS = ['app/soldHouseResource/add', 'app/rentHouseResource/add', 'app/view/saveViewBill'];
+
+const routeAt = (world: FuzzWorld, path: string): FuzzRoute => {
+  const route = world.routes.find((r) => r.url === API + path);
+  if (!route) throw new Error(`no route ${path}`);
+  return route;
+};
+
+/** A valid request as its route takes it: the body of a POST, the query of a GET. */
+const asRequest = (route: FuzzRoute, input: Record<string, unknown>): FuzzRequest =>
+  route.method === 'GET' ? { token: 'admin', query: asQuery(input) } : { token: 'admin', body: input };
 
 // ---------------------------------------------------------------------------------------------
 // Hostile shapes
@@ -296,6 +356,9 @@ export interface Hostile {
   rawQuery?: string;
   /** the raw value of every path parameter */
   param?: string;
+  /** another method than the route's */
+  method?: InjectOptions['method'];
+  headers?: Record<string, string | string[]>;
 }
 
 const MEGABYTE = 1_000_000;
@@ -309,8 +372,9 @@ const everyField = (schema: Schema | undefined, value: unknown): Record<string, 
   const names = Object.keys(schema?.properties ?? {});
   return Object.fromEntries((names.length ? names : ['name']).map((n) => [n, value]));
 };
-const fieldsJson = (schema: Schema | undefined, rawValue: string) =>
-  `{${Object.keys(everyField(schema, 0)).map((n) => `${JSON.stringify(n)}:${rawValue}`).join(',')}}`;
+/** A JSON object of the schema's fields, every one (or the first alone) given the raw JSON value. */
+const fieldsJson = (schema: Schema | undefined, rawValue: string, firstOnly = false) =>
+  `{${Object.keys(everyField(schema, 0)).map((n, i) => `${JSON.stringify(n)}:${i === 0 || !firstOnly ? rawValue : '"1"'}`).join(',')}}`;
 
 /** Values of a wrong type, or at the edges of what a number, a text or a nesting can be. */
 const wrongValues: [string, string][] = [
@@ -326,30 +390,53 @@ const wrongValues: [string, string][] = [
   ['a huge negative number', '-1.7976931348623157e308'],
   ['a text of digits past the columns', '"99999999999999999999"'],
   ['a negative text number', '"-2147483649"'],
+];
+/** Values too big to put in every field at once: each goes into the first. */
+const bigValues: [string, string][] = [
   ['a megabyte of text', JSON.stringify('x'.repeat(MEGABYTE))],
   ['a deep nesting', `${'['.repeat(DEPTH)}${']'.repeat(DEPTH)}`],
 ];
 
+/** Methods and headers no client of the route sends, the same for every route. */
+const hostileHeaders: Hostile[] = [
+  ...(['PUT', 'DELETE', 'PATCH', 'OPTIONS'] as const).map((method) => ({ name: `the method ${method}`, method })),
+  { name: 'a preflight from a strange origin', method: 'OPTIONS', headers: { origin: 'null', 'access-control-request-method': 'POST' } },
+  { name: 'a garbled Accept-Encoding', headers: { 'accept-encoding': 'gzip;q=abc, br;q=-1, *;q=9e999, ,;;' } },
+  { name: 'two tokens', headers: { auth: ['a', 'b'] } },
+  { name: 'a garbled forwarded address', headers: { 'x-forwarded-for': 'garbage, ,::ffff:', 'x-forwarded-host': '' } },
+];
+
 /** Shapes that no client should send, for the route: its body if it takes one, its query otherwise. */
 export function hostileShapes(route: FuzzRoute): Hostile[] {
-  if (route.method === 'GET') {
-    const fields = Object.keys(route.querystring?.properties ?? {});
-    const all = (value: string | string[]) => Object.fromEntries((fields.length ? fields : ['id']).map((f) => [f, value]));
-    return [
-      { name: 'empty values', query: all('') },
-      { name: 'repeated keys', query: all(['1', '2']) },
-      { name: 'negative numbers', query: all('-1') },
-      { name: 'numbers past the columns', query: all('99999999999999999999999') },
-      { name: 'a megabyte of text', query: all('x'.repeat(MEGABYTE)) },
-      { name: 'prototype keys', rawQuery: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=1' },
-      { name: 'broken percent escapes', rawQuery: `${fields[0] ?? 'id'}=%E0%A4%A&x=%zz` },
-      { name: 'a deep nesting', rawQuery: `${fields[0] ?? 'id'}${'[a]'.repeat(2000)}=1` },
-      ...(pathParams(route.url).length
-        ? ['..%2F..%2Fpackage.json', '%2e%2e', '%00.jpg', '%E0%A4%A', 'a'.repeat(5000)].map((param) => ({ name: `the path parameter ${param.slice(0, 16)}`, param }))
-        : []),
-    ];
-  }
-  const shapes: Hostile[] = wrongValues.map(([name, raw]) => ({ name: `${name} in every field`, payload: fieldsJson(route.body, raw) }));
+  return [...(route.method === 'GET' ? hostileQueries(route) : hostileBodies(route)), ...hostileHeaders];
+}
+
+/** Query values no form sends, and a path parameter the router has to refuse. */
+function hostileQueries(route: FuzzRoute): Hostile[] {
+  const fields = Object.keys(route.querystring?.properties ?? {});
+  const all = (value: string | string[]) => Object.fromEntries((fields.length ? fields : ['id']).map((f) => [f, value]));
+  return [
+    { name: 'empty values', query: all('') },
+    { name: 'repeated keys', query: all(['1', '2']) },
+    { name: 'negative numbers', query: all('-1') },
+    { name: 'numbers past the columns', query: all('99999999999999999999999') },
+    { name: 'a megabyte of text', query: { [fields[0] ?? 'id']: 'x'.repeat(MEGABYTE) } },
+    { name: 'prototype keys', rawQuery: '__proto__[admin]=1&constructor[prototype][admin]=1&__proto__=1' },
+    { name: 'broken percent escapes', rawQuery: `${fields[0] ?? 'id'}=%E0%A4%A&x=%zz` },
+    { name: 'a deep nesting', rawQuery: `${fields[0] ?? 'id'}${'[a]'.repeat(2000)}=1` },
+    ...(pathParams(route.url).length
+      ? ['..%2F..%2Fpackage.json', '%2e%2e', '%00.jpg', '%E0%A4%A', 'a'.repeat(5000)].map((param) => ({ name: `the path parameter ${param.slice(0, 16)}`, param }))
+      : []),
+    { name: 'a broken JSON body', payload: '{"a":' },
+  ];
+}
+
+/** Bodies of every wrong kind, and bodies sent as what they are not. */
+function hostileBodies(route: FuzzRoute): Hostile[] {
+  const shapes: Hostile[] = [
+    ...wrongValues.map(([name, raw]) => ({ name: `${name} in every field`, payload: fieldsJson(route.body, raw) })),
+    ...bigValues.map(([name, raw]) => ({ name: `${name} in a field`, payload: fieldsJson(route.body, raw, true) })),
+  ];
   shapes.push(
     ...['null', '[]', '"text"', '0', 'true', '{"a":', '{"a":1}}', '{"a":1,}', "{'a':1}", '\ufeff{}', `${'{"a":'.repeat(DEPTH)}1${'}'.repeat(DEPTH)}`].map((payload) => ({
       name: `the body ${payload.slice(0, 12)}`,
@@ -377,26 +464,30 @@ export function hostileShapes(route: FuzzRoute): Hostile[] {
  */
 export function controlShapes(world: FuzzWorld): { route: FuzzRoute; shape: Hostile }[] {
   const value = `a${CONTROLS}b`;
-  const route = (path: string) => world.routes.find((r) => r.url === API + path)!;
-  const cases: { route: FuzzRoute; shape: Hostile }[] = validWrites.flatMap((w, i) => {
-    const body = w.body(world, 1000 + i);
-    return Object.keys(body)
-      .filter((field) => typeof body[field] === 'string')
-      .map((field) => ({ route: route(w.path), shape: { name: `control characters in ${field}`, payload: JSON.stringify({ ...body, [field]: value }) } }));
+  const cases = validRequests.flatMap((v, i) => {
+    const route = routeAt(world, v.path);
+    const input = v.input(world, 1000 + i);
+    return Object.keys(input)
+      .filter((field) => typeof input[field] === 'string')
+      .map((field) => ({ route, shape: { name: `control characters in ${field}`, ...hostileInput(route, { ...input, [field]: value }) } }));
   });
-  for (const r of world.routes.filter((r) => r.querystring)) {
-    for (const field of Object.keys(r.querystring!.properties ?? {})) cases.push({ route: r, shape: { name: `control characters in ${field}`, query: { [field]: value } } });
+  for (const route of world.routes.filter((r) => r.querystring)) {
+    for (const field of Object.keys(route.querystring!.properties ?? {})) cases.push({ route, shape: { name: `control characters in ${field}`, query: { [field]: value } } });
   }
   return cases;
 }
 
+const hostileInput = (route: FuzzRoute, input: Record<string, unknown>): Omit<Hostile, 'name'> =>
+  route.method === 'GET' ? { query: asQuery(input) } : { payload: JSON.stringify(input) };
+
 /** Sends a hostile shape with the administrator's session; answers the faults of the answer. */
 export async function sendHostile(world: FuzzWorld, route: FuzzRoute, shape: Hostile): Promise<string[]> {
-  const headers: Record<string, string> = { auth: await world.adminToken() };
+  const headers: Record<string, string | string[]> = { auth: await world.adminToken() };
   if (shape.payload !== undefined && shape.contentType !== '') headers['content-type'] = shape.contentType ?? 'application/json';
+  Object.assign(headers, shape.headers);
   const path = route.url.replace(/:(\w+)/g, shape.param ?? 'x');
   const res = await world.s.app.inject({
-    method: route.method as InjectOptions['method'],
+    method: shape.method ?? (route.method as InjectOptions['method']),
     url: shape.rawQuery ? `${path}?${shape.rawQuery}` : path,
     query: shape.query,
     headers,
@@ -440,7 +531,7 @@ export async function storedRows(world: FuzzWorld): Promise<Record<string, strin
 /** The rows a write added and removed, table by table. */
 function changes(before: Record<string, string[]>, after: Record<string, string[]>): Record<string, { added: string[]; removed: string[] }> {
   const out: Record<string, { added: string[]; removed: string[] }> = {};
-  for (const table of Object.keys(after)) {
+  for (const table of Object.keys(after).sort()) {
     const [was, is] = [new Set(before[table]), new Set(after[table])];
     const added = [...is].filter((r) => !was.has(r));
     const removed = [...was].filter((r) => !is.has(r));
@@ -456,29 +547,24 @@ function changes(before: Record<string, string[]>, after: Record<string, string[
  */
 export function unknownFieldsProperty(plain: FuzzWorld, padded: FuzzWorld, names: readonly string[]) {
   let n = 100;
-  const write = fc.constantFrom(...validWrites);
   const extras = fc.dictionary(fc.oneof(fc.constantFrom(...names), text(1, 12)), jsonValue, { minKeys: 1, maxKeys: 6 });
-  return fc.asyncProperty(write, extras, async (w, fields) => {
-    const body = w.body(plain, ++n);
-    const known = plain.routes.find((r) => r.url === API + w.path)?.body?.properties ?? {};
+  return fc.asyncProperty(fc.constantFrom(...validRequests), extras, async (valid, fields) => {
+    const route = routeAt(plain, valid.path);
+    const input = valid.input(plain, ++n);
+    const known = (route.body ?? route.querystring)?.properties ?? {};
     const added = Object.fromEntries(Object.entries(fields).filter(([k]) => !(k in known) && k !== '__proto__'));
-    const post = async (world: FuzzWorld, payload: object) => {
-      const res = await world.s.app.inject({
-        method: 'POST',
-        url: API + w.path,
-        headers: { auth: await world.adminToken(), 'content-type': 'application/json' },
-        payload: JSON.stringify(payload),
-      });
+    const call = async (world: FuzzWorld, request: FuzzRequest) => {
+      const res = await send(world, route, request);
       return { status: res.statusCode, body: res.json() as unknown };
     };
     const before = [await storedRows(plain), await storedRows(padded)];
-    const [without, withExtras] = [await post(plain, body), await post(padded, { ...body, ...added })];
+    const [without, withExtras] = [await call(plain, asRequest(route, input)), await call(padded, asRequest(route, { ...input, ...added }))];
     if (JSON.stringify(without) !== JSON.stringify(withExtras)) {
-      throw new Error(`${w.path} with ${JSON.stringify(added)} answered ${JSON.stringify(withExtras)}, without them ${JSON.stringify(without)}`);
+      throw new Error(`${valid.path} with ${JSON.stringify(added)} answered ${JSON.stringify(withExtras)}, without them ${JSON.stringify(without)}`);
     }
     const [a, b] = [changes(before[0]!, await storedRows(plain)), changes(before[1]!, await storedRows(padded))];
     if (JSON.stringify(a) !== JSON.stringify(b)) {
-      throw new Error(`${w.path} with ${JSON.stringify(added)} stored ${JSON.stringify(b)}, without them ${JSON.stringify(a)}`);
+      throw new Error(`${valid.path} with ${JSON.stringify(added)} stored ${JSON.stringify(b)}, without them ${JSON.stringify(a)}`);
     }
   });
 }
