@@ -17,8 +17,10 @@ import { createRole } from '../src/modules/role/queries.ts';
 import { rentRecord, saleRecord } from './fixtures/houses.ts';
 import { startService, type TestService } from './helpers.ts';
 
+const API = '/house-rent-server/';
+
 /** The part of JSON Schema the request schemas use (TypeBox writes plain JSON Schema). */
-export interface Schema {
+interface Schema {
   type?: string | string[];
   properties?: Record<string, Schema>;
   required?: string[];
@@ -72,8 +74,8 @@ async function withRoutes<T>(build: () => Promise<T>): Promise<{ built: T; route
 // A world to fuzz: a community with its administrator, a staff role, a staff member, a customer,
 // photos, all written at the service clock's time so that two worlds built alike hold alike rows.
 
-export const ADMIN_PHONE = '13800000000';
-export const STAFF_PHONE = '13800000001';
+const ADMIN_PHONE = '13800000000';
+const STAFF_PHONE = '13800000001';
 const PHOTO_NAMES = Array.from({ length: 6 }, (_, i) => String(i + 1).repeat(32));
 
 export interface FuzzWorld {
@@ -138,21 +140,21 @@ const char: fc.Arbitrary<string> = fc.oneof(
 );
 
 /** Text of at most `maxLength` code points (as the schema validator counts), with small whole numbers often. */
-export function text(minLength = 0, maxLength = 64): fc.Arbitrary<string> {
+function text(minLength = 0, maxLength = 64): fc.Arbitrary<string> {
   const numbers = fc.integer({ min: -5, max: 120 }).map(String).filter((t) => t.length >= minLength && t.length <= maxLength);
   return fc.oneof(fc.string({ unit: char, minLength, maxLength }), numbers);
 }
 
 const jsonScalar: fc.Arbitrary<unknown> = fc.oneof(text(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.constant(null));
 /** Any JSON value, without the refused controls in its texts. */
-export const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
+const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: jsonScalar },
   { weight: 1, arbitrary: fc.array(jsonScalar, { maxLength: 4 }) },
   { weight: 1, arbitrary: fc.dictionary(text(1, 12), jsonScalar, { maxKeys: 4 }) },
 );
 
 /** A value the schema describes; texts keep within maxLength and pattern. */
-export function fromSchema(schema: Schema): fc.Arbitrary<unknown> {
+function fromSchema(schema: Schema): fc.Arbitrary<unknown> {
   if (schema.anyOf) return fc.oneof(...schema.anyOf.map(fromSchema));
   if (schema.enum) return fc.constantFrom(...schema.enum);
   if (schema.const !== undefined) return fc.constant(schema.const);
@@ -189,7 +191,7 @@ export function fromSchema(schema: Schema): fc.Arbitrary<unknown> {
 // ---------------------------------------------------------------------------------------------
 // Requests
 
-export interface FuzzRequest {
+interface FuzzRequest {
   /** 'admin' for a fresh session of the administrator; otherwise the token itself ('' for none) */
   token: string;
   /** a JSON value for the body; undefined sends none */
@@ -224,7 +226,7 @@ const inputs = (schema: Schema, valid: Record<string, unknown> | undefined): fc.
  * Requests that the route's own schema allows, signed in as the administrator mostly, sometimes
  * without a token or with a made-up one.
  */
-export function requestsFor(route: FuzzRoute, valid?: Record<string, unknown>): fc.Arbitrary<FuzzRequest> {
+function requestsFor(route: FuzzRoute, valid?: Record<string, unknown>): fc.Arbitrary<FuzzRequest> {
   const looseObject = fc.dictionary(text(1, 12), jsonValue, { maxKeys: 4 });
   const body = route.method === 'GET' ? fc.constant(undefined) : route.body ? inputs(route.body, valid) : fc.option(looseObject, { nil: undefined });
   const query = route.querystring ? inputs(route.querystring, valid).map(asQuery) : fc.dictionary(text(1, 12), text(), { maxKeys: 3 });
@@ -234,7 +236,7 @@ export function requestsFor(route: FuzzRoute, valid?: Record<string, unknown>): 
 }
 
 /** Sends the request to the route, JSON-encoded. */
-export async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequest): Promise<LightMyRequestResponse> {
+async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequest): Promise<LightMyRequestResponse> {
   const url = route.url.replace(/:(\w+)/g, (_, p: string) => encodeURIComponent(request.params?.[p] ?? 'x'));
   const headers: Record<string, string> = { auth: request.token === 'admin' ? await world.adminToken() : request.token };
   if (request.body !== undefined) headers['content-type'] = 'application/json';
@@ -252,10 +254,10 @@ export async function send(world: FuzzWorld, route: FuzzRoute, request: FuzzRequ
 
 const CODES = new Set<string>(Object.values(results).map((r) => r.code));
 /** What would tell a user about the machinery: error names, stack lines, the engines, paths, unset values. */
-export const INTERNALS = /error|\bat |kysely|sqlite|postgres|pg_|undefined|NaN|\[object|FST_|ajv|[\w-]+\/[\w-]+\/|\.[jt]s\b|node:/i;
+const INTERNALS = /error|\bat |kysely|sqlite|postgres|pg_|undefined|NaN|\[object|FST_|ajv|[\w-]+\/[\w-]+\/|\.[jt]s\b|node:/i;
 
 /** Why the answer breaks the rules of every answer; empty when it keeps them. */
-export function answerFaults(res: LightMyRequestResponse): string[] {
+function answerFaults(res: LightMyRequestResponse): string[] {
   const faults: string[] = [];
   if (res.statusCode >= 500) faults.push(`status ${res.statusCode}`);
   const type = String(res.headers['content-type'] ?? '');
@@ -291,10 +293,9 @@ export function schemaProperty(world: FuzzWorld, route: FuzzRoute) {
 // Valid requests of the screens: the seeds of mutated requests, and what carries a hostile value or
 // unknown fields past every other check. Ids name what the world holds (its first house and order).
 
-const API = '/house-rent-server/';
 const serial = (prefix: string, n: number) => `${prefix}${String(n % 1e8).padStart(8, '0')}`;
 
-export interface ValidRequest {
+interface ValidRequest {
   path: string;
   /** the body (or query) of the nth such request; the nth differs from the others in its numbers, addresses and names */
   input(world: FuzzWorld, n: number): Record<string, unknown>;
@@ -303,7 +304,7 @@ export interface ValidRequest {
 const page = { pageIndex: '1', pageSize: '10' };
 const viewing = { viewDate: '2026-06-02', viewTime: '10:00:00' };
 
-export const validRequests: ValidRequest[] = [
+const validRequests: ValidRequest[] = [
   { path: 'app/roleAuthority/createRole', input: (_, n) => ({ roleName: `角色${n}`, menuIds: ['1', '3'], remark: `备注${n}` }) },
   { path: 'app/roleAuthority/updateRole', input: (w, n) => ({ roleId: String(w.staffRoleId), roleName: `经纪人${n}`, menuIds: ['1', '2', '3', '4'], remark: '' }) },
   { path: 'propertyUser/createPropertyUser', input: (w, n) => ({ name: `员工${n}`, phone: serial('139', n), roleId: String(w.staffRoleId) }) },
@@ -346,7 +347,7 @@ const asRequest = (route: FuzzRoute, input: Record<string, unknown>): FuzzReques
 // ---------------------------------------------------------------------------------------------
 // Hostile shapes
 
-export interface Hostile {
+interface Hostile {
   name: string;
   /** the raw body, sent as JSON unless a content type is given */
   payload?: string;
@@ -365,7 +366,7 @@ const MEGABYTE = 1_000_000;
 const DEPTH = 20_000;
 
 /** Control characters of every kind (and NUL), as free text would carry them. */
-export const CONTROLS = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f\u007f';
+const CONTROLS = '\u0000\u0001\u0007\u0008\u000b\u000c\u001b\u001f\u007f';
 
 /** Each named field of the schema (or one made-up field) set to the same value. */
 const everyField = (schema: Schema | undefined, value: unknown): Record<string, unknown> => {
@@ -499,6 +500,7 @@ export async function sendHostile(world: FuzzWorld, route: FuzzRoute, shape: Hos
 // ---------------------------------------------------------------------------------------------
 // Unknown fields: a valid write with them stores exactly what the same write without them stores
 
+/** The columns of each table of the world's database (its own schema on PostgreSQL). */
 async function columnsByTable(world: FuzzWorld): Promise<Map<string, string[]>> {
   const query =
     world.dialect === 'postgres'
@@ -517,7 +519,7 @@ export async function unknownFieldNames(world: FuzzWorld): Promise<string[]> {
 }
 
 /** Every table's rows but the sessions' (random tokens), in one comparable form. */
-export async function storedRows(world: FuzzWorld): Promise<Record<string, string[]>> {
+async function storedRows(world: FuzzWorld): Promise<Record<string, string[]>> {
   const db = world.s.db.kysely;
   const dump: Record<string, string[]> = {};
   for (const table of (await columnsByTable(world)).keys()) {
