@@ -47,7 +47,8 @@ export async function fuzzBench(): Promise<void> {
       await world.s.close();
     }
 
-    const [plain, padded] = await Promise.all([fuzzWorld(dialect), fuzzWorld(dialect)]);
+    const plain = await fuzzWorld(dialect);
+    const padded = await fuzzWorld(dialect);
     try {
       const details = await fc.check(unknownFieldsProperty(plain, padded, await unknownFieldNames(plain)), { numRuns: UNKNOWN_FIELD_RUNS, endOnFailure: true });
       requests += 2 * (details.numRuns + details.numShrinks);

@@ -12,7 +12,7 @@ import {
   type FuzzWorld,
 } from './fuzzing.ts';
 
-// Enough to walk every field of every route in each run of the suite; the bench runs far more.
+// A few runs per route keep the suite fast; a run draws new values each time, and the bench runs hundreds.
 const RUNS_PER_ROUTE = 6;
 const UNKNOWN_FIELD_RUNS = 12;
 
@@ -43,7 +43,7 @@ describe.each(dialects)('fuzzed input on %s', (dialect) => {
     expect(faults).toEqual([]);
   });
 
-  it('refuses control characters in every field without a 5xx', async () => {
+  it('refuses control characters in any text or query field without a 5xx', async () => {
     const faults: string[] = [];
     for (const { route, shape } of controlShapes(world)) faults.push(...(await sendHostile(world, route, shape)));
     expect(faults).toEqual([]);
@@ -54,7 +54,8 @@ describe.each(dialects)('unknown fields on %s', (dialect) => {
   let plain: FuzzWorld;
   let padded: FuzzWorld;
   beforeAll(async () => {
-    [plain, padded] = await Promise.all([fuzzWorld(dialect), fuzzWorld(dialect)]);
+    plain = await fuzzWorld(dialect);
+    padded = await fuzzWorld(dialect);
   });
   afterAll(() => Promise.all([plain.s.close(), padded.s.close()]));
 

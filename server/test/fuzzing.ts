@@ -50,7 +50,8 @@ export interface FuzzRoute {
 /**
  * Builds a service and answers it with every route it registered (HEAD aside: it runs its GET's
  * handler and has no body to check). The routes are read by an onRoute hook put on the instance
- * as Fastify creates it, before any plugin adds a route.
+ * as Fastify creates it, before any plugin adds a route; so one world is built at a time, or each
+ * would see the other's routes.
  */
 async function withRoutes<T>(build: () => Promise<T>): Promise<{ built: T; routes: FuzzRoute[] }> {
   const routes: FuzzRoute[] = [];
