@@ -1,23 +1,14 @@
 // Input fuzzing of the service from its own request schemas: every route the app registers, values
 // generated from the route's body or query schema, hostile shapes sent to every route, and the
 // properties every answer keeps. Shared by the service tests and the fuzz bench.
-import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import fc from 'fast-check';
 import { sql } from 'kysely';
-import { createSession } from '../src/auth/sessions.ts';
 import type { Dialect } from '../src/db/connection.ts';
 import { results } from '../src/http/result.ts';
-import { createAccount } from '../src/modules/account/queries.ts';
-import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
-import { createCustomer } from '../src/modules/customer/queries.ts';
-import { recordFile } from '../src/modules/file/queries.ts';
-import { photoUrl } from '../src/modules/file/addresses.ts';
-import { createRole } from '../src/modules/role/queries.ts';
-import { rentRecord, saleRecord } from './fixtures/houses.ts';
+import { routeCalls, routeKey, type RouteCall } from './fixtures/routeCalls.ts';
+import { mint, world } from './fixtures/world.ts';
 import { startService, type TestService } from './helpers.ts';
-
-const API = '/house-rent-server/';
 
 /** The part of JSON Schema the request schemas use (TypeBox writes plain JSON Schema). */
 interface Schema {
@@ -42,85 +33,36 @@ export interface FuzzRoute {
   url: string;
   body?: Schema;
   querystring?: Schema;
+  /** the valid call of the screens, for a route of the API */
+  call?: RouteCall;
 }
 
 // ---------------------------------------------------------------------------------------------
-// The routes, as the app registers them
-
-/**
- * Builds a service and answers it with every route it registered (HEAD aside: it runs its GET's
- * handler and has no body to check). The routes are read by an onRoute hook put on the instance
- * as Fastify creates it, before any plugin adds a route; so one world is built at a time, or each
- * would see the other's routes.
- */
-async function withRoutes<T>(build: () => Promise<T>): Promise<{ built: T; routes: FuzzRoute[] }> {
-  const routes: FuzzRoute[] = [];
-  const onInit = (message: unknown) => {
-    (message as { fastify: FastifyInstance }).fastify.addHook('onRoute', (route) => {
-      const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
-      for (const method of [route.method].flat()) {
-        if (method !== 'HEAD') routes.push({ method, url: route.url, body: schema.body, querystring: schema.querystring });
-      }
-    });
-  };
-  subscribe('fastify.initialization', onInit);
-  try {
-    return { built: await build(), routes };
-  } finally {
-    unsubscribe('fastify.initialization', onInit);
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
-// A world to fuzz: a community with its administrator, a staff role, a staff member, a customer,
-// photos, all written at the service clock's time so that two worlds built alike hold alike rows.
-
-const ADMIN_PHONE = '13800000000';
-const STAFF_PHONE = '13800000001';
-const PHOTO_NAMES = Array.from({ length: 6 }, (_, i) => String(i + 1).repeat(32));
+// A world to fuzz: the two communities of the route table's tests, with every kind of record, and
+// the valid call of each API route. Worlds built alike hold alike records.
 
 export interface FuzzWorld {
   s: TestService;
   dialect: Dialect;
+  /** every route the service registers but HEAD's (it runs its GET's handler and has no body to check) */
   routes: FuzzRoute[];
-  adminId: number;
-  staffId: number;
-  staffRoleId: number;
-  customerId: number;
-  photos: string[];
-  /** a fresh session of the administrator: a fuzzed logout or password reset may end any other */
+  /** a fresh session of the east administrator: a fuzzed logout or password reset may end any other */
   adminToken(): Promise<string>;
 }
 
-export async function fuzzWorld(dialect: Dialect, env: Record<string, string> = {}): Promise<FuzzWorld> {
-  const { built: s, routes } = await withRoutes(() => startService(dialect, { AUTO_APPROVE: '1', ...env }));
-  const db = s.db.kysely;
-  const now = s.clock.now();
-  const companyId = await createCompany(db, '模糊测试物业公司', now);
-  const c = await createCommunity(db, { companyId, name: '模糊测试社区', adminName: '管理员', adminPhone: ADMIN_PHONE }, now);
-  const staffRoleId = await createRole(db, { communityId: c.communityId, name: '经纪人', menuCodes: ['HOUSE_SELL', 'HOUSE_RENT', 'CUSTOMER_ADD', 'ORDER_HANDLE'] }, now);
-  const staffId = await createAccount(db, { phone: STAFF_PHONE, nickName: '员工0001', userName: '员工0001', communityId: c.communityId, roleId: staffRoleId }, now);
-  const customerId = await createCustomer(db, { name: '赵先生', phone: '13600000000', propertyRemark: '', communityId: c.communityId, origin: 'PROPERTY', creatorId: c.accountId }, now);
-  for (const name of PHOTO_NAMES) {
-    await recordFile(db, { name, communityId: c.communityId, accountId: c.accountId, width: 640, height: 480, bytes: 1000 }, now);
-  }
-  const world: FuzzWorld = {
-    s,
-    dialect,
-    routes,
-    adminId: c.accountId,
-    staffId,
-    staffRoleId,
-    customerId,
-    photos: PHOTO_NAMES.map((name) => photoUrl(s.config.publicUrl, name)),
-    adminToken: () => createSession(db, c.accountId, s.clock.now(), s.config.sessionTtlSeconds),
-  };
-  for (const path of SEEDS) {
-    const route = routeAt(world, path);
-    const res = await send(world, route, asRequest(route, validRequests.find((v) => v.path === path)!.input(world, 0)));
-    if (res.statusCode !== 200) throw new Error(`seeding ${path}: ${res.body}`);
-  }
-  return world;
+export async function fuzzWorld(dialect: Dialect): Promise<FuzzWorld> {
+  const s = await startService(dialect);
+  const w = await world(s);
+  const calls = routeCalls(w);
+  const routes = [...s.routes, ...s.otherRoutes].flatMap((route: RouteOptions) => {
+    const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
+    const call = calls[routeKey(route)];
+    return [route.method]
+      .flat()
+      .filter((method) => method !== 'HEAD')
+      .map((method) => ({ method, url: route.url, body: schema.body, querystring: schema.querystring, call: call?.photo ? undefined : call }));
+  });
+  return { s, dialect, routes, adminToken: () => mint(s, w.east.tenant.adminId) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -146,12 +88,15 @@ function text(minLength = 0, maxLength = 64): fc.Arbitrary<string> {
   return fc.oneof(fc.string({ unit: char, minLength, maxLength }), numbers);
 }
 
+/** A field name; never one that reaches for a prototype, which the body parser refuses (a hostile shape of its own). */
+const fieldName = text(1, 12).filter((k) => k !== '__proto__' && k !== 'constructor');
+
 const jsonScalar: fc.Arbitrary<unknown> = fc.oneof(text(), fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true }), fc.boolean(), fc.constant(null));
 /** Any JSON value, without the refused controls in its texts. */
 const jsonValue: fc.Arbitrary<unknown> = fc.oneof(
   { weight: 4, arbitrary: jsonScalar },
   { weight: 1, arbitrary: fc.array(jsonScalar, { maxLength: 4 }) },
-  { weight: 1, arbitrary: fc.dictionary(text(1, 12), jsonScalar, { maxKeys: 4 }) },
+  { weight: 1, arbitrary: fc.dictionary(fieldName, jsonScalar, { maxKeys: 4 }) },
 );
 
 /** A value the schema describes; texts keep within maxLength and pattern. */
@@ -228,9 +173,9 @@ const inputs = (schema: Schema, valid: Record<string, unknown> | undefined): fc.
  * without a token or with a made-up one.
  */
 function requestsFor(route: FuzzRoute, valid?: Record<string, unknown>): fc.Arbitrary<FuzzRequest> {
-  const looseObject = fc.dictionary(text(1, 12), jsonValue, { maxKeys: 4 });
+  const looseObject = fc.dictionary(fieldName, jsonValue, { maxKeys: 4 });
   const body = route.method === 'GET' ? fc.constant(undefined) : route.body ? inputs(route.body, valid) : fc.option(looseObject, { nil: undefined });
-  const query = route.querystring ? inputs(route.querystring, valid).map(asQuery) : fc.dictionary(text(1, 12), text(), { maxKeys: 3 });
+  const query = route.querystring ? inputs(route.querystring, valid).map(asQuery) : fc.dictionary(fieldName, text(), { maxKeys: 3 });
   const params = fc.record(Object.fromEntries(pathParams(route.url).map((p) => [p, text(1, 40)])));
   const token = fc.oneof({ weight: 6, arbitrary: fc.constant('admin') }, fc.constant(''), text(1, 64));
   return fc.record({ token, body, query, params });
@@ -283,65 +228,16 @@ const routeName = (route: FuzzRoute) => `${route.method} ${route.url}`;
 
 /** Fuzzes one route from its schema; fails with the first request whose answer breaks a rule. */
 export function schemaProperty(world: FuzzWorld, route: FuzzRoute) {
-  const valid = validRequests.find((v) => API + v.path === route.url)?.input(world, 5000);
-  return fc.asyncProperty(requestsFor(route, valid), async (request) => {
+  return fc.asyncProperty(requestsFor(route, inputOf(route)), async (request) => {
     const faults = answerFaults(await send(world, route, request));
     if (faults.length) throw new Error(`${routeName(route)}: ${faults.join('; ')}`);
   });
 }
 
-// ---------------------------------------------------------------------------------------------
-// Valid requests of the screens: the seeds of mutated requests, and what carries a hostile value or
-// unknown fields past every other check. Ids name what the world holds (its first house and order).
+/** A route's valid call as fields: its body, or its query. */
+const inputOf = (route: FuzzRoute): Record<string, unknown> | undefined => (route.call ? (route.call.body ?? route.call.query ?? {}) : undefined);
 
-const serial = (prefix: string, n: number) => `${prefix}${String(n % 1e8).padStart(8, '0')}`;
-
-interface ValidRequest {
-  path: string;
-  /** the body (or query) of the nth such request; the nth differs from the others in its numbers, addresses and names */
-  input(world: FuzzWorld, n: number): Record<string, unknown>;
-}
-
-const page = { pageIndex: '1', pageSize: '10' };
-const viewing = { viewDate: '2026-06-02', viewTime: '10:00:00' };
-
-const validRequests: ValidRequest[] = [
-  { path: 'app/roleAuthority/createRole', input: (_, n) => ({ roleName: `角色${n}`, menuIds: ['1', '3'], remark: `备注${n}` }) },
-  { path: 'app/roleAuthority/updateRole', input: (w, n) => ({ roleId: String(w.staffRoleId), roleName: `经纪人${n}`, menuIds: ['1', '2', '3', '4'], remark: '' }) },
-  { path: 'propertyUser/createPropertyUser', input: (w, n) => ({ name: `员工${n}`, phone: serial('139', n), roleId: String(w.staffRoleId) }) },
-  { path: 'propertyUser/updatePropertyUser', input: (w, n) => ({ propertyUserId: String(w.staffId), name: `员工${n}`, phone: STAFF_PHONE, roleId: String(w.staffRoleId) }) },
-  { path: 'app/customer/saveCustomerResource', input: (_, n) => ({ name: `客户${n}`, phone: serial('137', n), propertyRemark: '两室' }) },
-  { path: 'app/customer/updateCustomerResource', input: (w, n) => ({ id: String(w.customerId), name: `赵${n}`, phone: '13600000000', propertyRemark: null }) },
-  { path: 'app/customer/queryCustomerResourceList', input: (_, n) => ({ ...page, name: String(n) }) },
-  { path: 'app/soldHouseResource/add', input: (w, n) => saleRecord(w.photos.slice(0, 1), w.photos.slice(1, 4), { roomNo: String(n) }) },
-  { path: 'app/soldHouseResource/edit', input: (w, n) => ({ id: '1', ...saleRecord(w.photos.slice(0, 1), w.photos.slice(1, 4), { roomNo: `e${n}` }) }) },
-  { path: 'app/soldHouseResource/querySoldHouseByPage', input: () => ({ ...page, houseNumber: '', state: 'ON_SALE', roomNo: ['1'] }) },
-  { path: 'app/soldHouseResource/getById', input: () => ({ id: '1' }) },
-  { path: 'app/soldHouseResource/checkExist', input: (_, n) => ({ buildingNo: '3', unitNo: '2', roomNo: String(n) }) },
-  { path: 'app/rentHouseResource/add', input: (w, n) => rentRecord(w.photos.slice(3, 6), { roomNo: String(n) }) },
-  { path: 'app/community/addInfoMaintenance', input: (w, n) => ({ description: `社区介绍${n}`, image: w.photos.slice(0, 3) }) },
-  {
-    path: 'app/view/saveViewBill',
-    input: (w) => ({ customerId: String(w.customerId), houseResourceIdList: [{ houseResourceId: '1' }], ...viewing, viewType: 'BUY_SELL', viewUserId: String(w.staffId) }),
-  },
-  { path: 'app/view/saveViewBillRemark', input: (_, n) => ({ viewId: '1', remark: `客户满意${n}` }) },
-  { path: 'app/view/updateViewBill', input: () => ({ viewId: '1', state: 'WAITING_VIEW', ...viewing }) },
-  { path: 'app/view/changeViewUser', input: (w) => ({ viewId: '1', viewUserId: String(w.staffId) }) },
-  { path: 'app/view/queryViewBillList', input: () => ({ ...page, viewType: 'BUY_SELL', state: null, customerPhone: '1360' }) },
-  { path: 'app/feeRecord/queryManageList', input: () => ({ ...page, type: '' }) },
-  { path: 'app/feeRecord/withDraw', input: () => ({ money: '0.5' }) },
-];
-
-/** What a fuzz world holds besides its accounts: a house of each kind and a take-look order. */
-const SEEDS = ['app/soldHouseResource/add', 'app/rentHouseResource/add', 'app/view/saveViewBill'];
-
-const routeAt = (world: FuzzWorld, path: string): FuzzRoute => {
-  const route = world.routes.find((r) => r.url === API + path);
-  if (!route) throw new Error(`no route ${path}`);
-  return route;
-};
-
-/** A valid request as its route takes it: the body of a POST, the query of a GET. */
+/** Fields as the route takes them: the body of a POST, the query of a GET. */
 const asRequest = (route: FuzzRoute, input: Record<string, unknown>): FuzzRequest =>
   route.method === 'GET' ? { token: 'admin', query: asQuery(input) } : { token: 'admin', body: input };
 
@@ -466,9 +362,8 @@ function hostileBodies(route: FuzzRoute): Hostile[] {
  */
 export function controlShapes(world: FuzzWorld): { route: FuzzRoute; shape: Hostile }[] {
   const value = `a${CONTROLS}b`;
-  const cases = validRequests.flatMap((v, i) => {
-    const route = routeAt(world, v.path);
-    const input = v.input(world, 1000 + i);
+  const cases = world.routes.flatMap((route) => {
+    const input = inputOf(route) ?? {};
     return Object.keys(input)
       .filter((field) => typeof input[field] === 'string')
       .map((field) => ({ route, shape: { name: `control characters in ${field}`, ...hostileInput(route, { ...input, [field]: value }) } }));
@@ -519,14 +414,18 @@ export async function unknownFieldNames(world: FuzzWorld): Promise<string[]> {
   return [...new Set([...columns, ...camel, 'isAdmin', 'communityId', 'creatorId', 'accountId', 'createUserId', 'refuseReason'])];
 }
 
-/** Every table's rows but the sessions' (random tokens), in one comparable form. */
+/**
+ * Every table's rows but the sessions' (random tokens), in one comparable form; a digest (salted,
+ * or of a random secret) counts only as there or not.
+ */
 async function storedRows(world: FuzzWorld): Promise<Record<string, string[]>> {
   const db = world.s.db.kysely;
+  const digest = (key: string, value: unknown) => (key.endsWith('_hash') ? value !== null : value);
   const dump: Record<string, string[]> = {};
   for (const table of (await columnsByTable(world)).keys()) {
     if (table === 'sessions') continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(db);
-    dump[table] = rows.rows.map((r) => JSON.stringify(r)).sort();
+    dump[table] = rows.rows.map((r) => JSON.stringify(r, digest)).sort();
   }
   return dump;
 }
@@ -549,25 +448,25 @@ function changes(before: Record<string, string[]>, after: Record<string, string[
  * reported as found (endOnFailure): shrinking would replay it on worlds that moved on.
  */
 export function unknownFieldsProperty(plain: FuzzWorld, padded: FuzzWorld, names: readonly string[]) {
-  let n = 100;
-  const extras = fc.dictionary(fc.oneof(fc.constantFrom(...names), text(1, 12)), jsonValue, { minKeys: 1, maxKeys: 6 });
-  return fc.asyncProperty(fc.constantFrom(...validRequests), extras, async (valid, fields) => {
-    const route = routeAt(plain, valid.path);
-    const input = valid.input(plain, ++n);
+  const extras = fc.dictionary(fc.oneof(fc.constantFrom(...names), fieldName), jsonValue, { minKeys: 1, maxKeys: 6 });
+  const routes = plain.routes.filter((r) => r.call);
+  return fc.asyncProperty(fc.integer({ min: 0, max: routes.length - 1 }), extras, async (i, fields) => {
+    const [route, twin] = [routes[i]!, padded.routes.filter((r) => r.call)[i]!];
     const known = (route.body ?? route.querystring)?.properties ?? {};
-    const added = Object.fromEntries(Object.entries(fields).filter(([k]) => !(k in known) && k !== '__proto__'));
-    const call = async (world: FuzzWorld, request: FuzzRequest) => {
-      const res = await send(world, route, request);
+    const added = Object.fromEntries(Object.entries(fields).filter(([k]) => !(k in known)));
+    const call = async (world: FuzzWorld, r: FuzzRoute, request: FuzzRequest) => {
+      const res = await send(world, r, request);
       return { status: res.statusCode, body: res.json() as unknown };
     };
+    const name = routeName(route);
     const before = [await storedRows(plain), await storedRows(padded)];
-    const [without, withExtras] = [await call(plain, asRequest(route, input)), await call(padded, asRequest(route, { ...input, ...added }))];
+    const [without, withExtras] = [await call(plain, route, asRequest(route, inputOf(route)!)), await call(padded, twin, asRequest(twin, { ...inputOf(twin), ...added }))];
     if (JSON.stringify(without) !== JSON.stringify(withExtras)) {
-      throw new Error(`${valid.path} with ${JSON.stringify(added)} answered ${JSON.stringify(withExtras)}, without them ${JSON.stringify(without)}`);
+      throw new Error(`${name} with ${JSON.stringify(added)} answered ${JSON.stringify(withExtras)}, without them ${JSON.stringify(without)}`);
     }
     const [a, b] = [changes(before[0]!, await storedRows(plain)), changes(before[1]!, await storedRows(padded))];
     if (JSON.stringify(a) !== JSON.stringify(b)) {
-      throw new Error(`${valid.path} with ${JSON.stringify(added)} stored ${JSON.stringify(b)}, without them ${JSON.stringify(a)}`);
+      throw new Error(`${name} with ${JSON.stringify(added)} stored ${JSON.stringify(b)}, without them ${JSON.stringify(a)}`);
     }
   });
 }
