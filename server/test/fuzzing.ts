@@ -154,6 +154,13 @@ const asQuery = (value: unknown): Record<string, string | string[]> =>
 
 const pathParams = (url: string) => [...url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
 
+/** A route's valid call as fields: its body, or its query. */
+const inputOf = (route: FuzzRoute): Record<string, unknown> | undefined => (route.call ? (route.call.body ?? route.call.query ?? {}) : undefined);
+
+/** Fields as the route takes them: the body of a POST, the query of a GET. */
+const asRequest = (route: FuzzRoute, input: Record<string, unknown>): FuzzRequest =>
+  route.method === 'GET' ? { token: 'admin', query: asQuery(input) } : { token: 'admin', body: input };
+
 /** A valid input with one to three of its fields left out or replaced by what their schema allows. */
 function mutated(valid: Record<string, unknown>, schema: Schema): fc.Arbitrary<Record<string, unknown>> {
   const other = (name: string) => fc.option(schema.properties?.[name] ? fromSchema(schema.properties[name]) : jsonValue, { nil: undefined });
@@ -233,13 +240,6 @@ export function schemaProperty(world: FuzzWorld, route: FuzzRoute) {
     if (faults.length) throw new Error(`${routeName(route)}: ${faults.join('; ')}`);
   });
 }
-
-/** A route's valid call as fields: its body, or its query. */
-const inputOf = (route: FuzzRoute): Record<string, unknown> | undefined => (route.call ? (route.call.body ?? route.call.query ?? {}) : undefined);
-
-/** Fields as the route takes them: the body of a POST, the query of a GET. */
-const asRequest = (route: FuzzRoute, input: Record<string, unknown>): FuzzRequest =>
-  route.method === 'GET' ? { token: 'admin', query: asQuery(input) } : { token: 'admin', body: input };
 
 // ---------------------------------------------------------------------------------------------
 // Hostile shapes
