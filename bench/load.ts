@@ -106,6 +106,7 @@ async function database(label: string, env: Record<string, string>, photoPath: s
     const signInSeconds = (Date.now() - signInStarted) / 1000;
     await new Promise((r) => setTimeout(r, 1000));
     const before = { service: service.rss(), tree: treeRss(service.pid) };
+    const loadBefore = loadavg()[0];
 
     const started = process.hrtime.bigint();
     const reports = await Promise.all(
@@ -116,6 +117,7 @@ async function database(label: string, env: Record<string, string>, photoPath: s
     );
     const wall = Number(process.hrtime.bigint() - started) / 1e6;
     const after = { service: service.rss(), tree: treeRss(service.pid) };
+    const loadAfter = loadavg()[0];
 
     const times = new Map<string, number[]>();
     const errors = new Map<string, { count: number; first: string }>();
@@ -143,6 +145,7 @@ async function database(label: string, env: Record<string, string>, photoPath: s
     row('all', all);
     console.log(`service memory (RSS): ${mb(before.service)} before, ${mb(after.service)} after; with its image worker ${mb(before.tree)} before, ${mb(after.tree)} after`);
     const cpuMs = reports.reduce((sum, r) => sum + r.cpuMs, 0);
+    console.log(`machine load average ${loadBefore.toFixed(1)} at the start of the run, ${loadAfter.toFixed(1)} at its end (${cpus().length} cores; other work on the machine shows here)`);
     console.log(`load generator: ${GENERATORS} processes, CPU ${(cpuMs / 1000).toFixed(1)} s over ${(wall / 1000).toFixed(1)} s (${((cpuMs / wall) * 100).toFixed(0)} % of one core, busiest process ${((Math.max(...reports.map((r) => r.cpuMs)) / wall) * 100).toFixed(0)} %)`);
   } finally {
     for (const child of children) child.kill();
@@ -152,8 +155,6 @@ async function database(label: string, env: Record<string, string>, photoPath: s
 
 export async function load(): Promise<void> {
   console.log(`\n## Load: ${USERS} users for ${SECONDS} s, a pause of ${THINK_MS[0]}–${THINK_MS[1]} ms between one user's requests`);
-  const [load1] = loadavg();
-  console.log(`machine: ${cpus().length} cores, load average ${load1.toFixed(1)} at the start (other work on the machine shows here)`);
   const dir = mkdtempSync(join(tmpdir(), 'orvella-bench-load-'));
   try {
     const photoPath = join(dir, 'photo.jpg');
