@@ -23,6 +23,8 @@ const ADMIN_SHARE = 5;
 const STAFF = 20;
 const THINK_MS: [number, number] = [500, 1500];
 const HOUSES = { sale: 12, rent: 6 };
+/** each with a take-look order */
+const CUSTOMERS = 30;
 /** the initial password that a reset gives (the service's default), as the app sends it: its SHA-256 digest */
 const PASSWORD = createHash('sha256').update('958027').digest('hex');
 
@@ -33,7 +35,7 @@ interface Community {
   houses: Assignment['houses'];
 }
 
-/** The administrator's community: staff with passwords, houses of both kinds, customers. */
+/** The administrator's community: staff with passwords, houses of both kinds, customers with take-look orders. */
 async function furnish(service: BenchService): Promise<Community> {
   const token = (await service.signIn()).accessToken;
   const menus = await service.get<{ id: number }[]>('app/roleAuthority/getAppMenus', token);
@@ -63,11 +65,15 @@ async function furnish(service: BenchService): Promise<Community> {
   for (let i = 0; i < HOUSES.rent; i++) {
     rent.push(String(await service.post<string>('app/rentHouseResource/add', rentRecord(photos, { buildingNo: String(i + 1) }), token)));
   }
-  for (let i = 0; i < 30; i++) {
-    await service.post('app/customer/saveCustomerResource', { name: `客户${i}`, phone: `136000000${String(i).padStart(2, '0')}`, propertyRemark: '' }, token);
+  for (let i = 0; i < CUSTOMERS; i++) {
+    const customerId = await service.post<number>('app/customer/saveCustomerResource', { name: `客户${i}`, phone: `136000000${String(i).padStart(2, '0')}`, propertyRemark: '' }, token);
+    // a take-look order for each, half of them accompanied by the administrator (whose pending orders show)
+    const order = { customerId, houseResourceIdList: [{ houseResourceId: sale[i % sale.length] }], viewDate: '2027-01-15', viewTime: '10:00:00', viewType: 'BUY_SELL' };
+    await service.post('app/view/saveViewBill', { ...order, viewUserId: i % 2 ? adminId : ids[i % STAFF] }, token);
   }
+  let staffed = 0;
   const users = Array.from({ length: USERS }, (_, i) =>
-    i % ADMIN_SHARE === 0 ? { phone: DEMO_ADMIN, password: PASSWORD, admin: true } : { phone: phones[i % STAFF], password: PASSWORD, admin: false },
+    i % ADMIN_SHARE === 0 ? { phone: DEMO_ADMIN, password: PASSWORD, admin: true } : { phone: phones[staffed++ % STAFF], password: PASSWORD, admin: false },
   );
   return { users, houses: { sale, rent } };
 }
@@ -97,7 +103,8 @@ async function generators(url: string, community: Community, photoPath: string):
 }
 
 async function database(label: string, env: Record<string, string>, photoPath: string): Promise<void> {
-  const service = await startService(env);
+  // houses on sale at once, so that take-look orders can be made for them; no measured request publishes one
+  const service = await startService({ ...env, AUTO_APPROVE: '1' });
   let children: ChildProcess[] = [];
   try {
     const community = await furnish(service);
