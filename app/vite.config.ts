@@ -1,7 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
+import { nativeBuildSettings } from './build/nativeBuild.ts';
 import { precompress } from './build/precompress.ts';
 
 // Vant's icon style carries its font inline (about 28 KB gzip) and names a third-party CDN as a
@@ -10,31 +11,37 @@ import { precompress } from './build/precompress.ts';
 function vantIconFontAsFile(): Plugin {
   const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
   return {
-    name: 'vant-icon-font-as-file',
-    apply: 'build',
-    enforce: 'pre',
-    transform(code, id) {
-      if (!/vant\/es\/icon\/index\.css$/.test(id)) return null;
-      const match = inlineFont.exec(code);
-      if (!match) return null;
-      const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') });
-      const css = code
-        .replace(match[0], `url(__VITE_ASSET__${ref}__)`)
-        .replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']?\w+["']?\)/g, '');
-      return { code: css, map: null };
-    },
+      name: 'vant-icon-font-as-file',
+      apply: 'build',
+      enforce: 'pre',
+      transform(code, id) {
+        if (!/vant\/es\/icon\/index\.css$/.test(id)) return null;
+        const match = inlineFont.exec(code);
+        if (!match) return null;
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(match[1], 'base64') });
+        const css = code
+          .replace(match[0], `url(__VITE_ASSET__${ref}__)`)
+          .replace(/,\s*url\(\/\/[^)]*\)\s*format\(["']?\w+["']?\)/g, '');
+        return { code: css, map: null };
+      },
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  // `vite build --mode native` (npm run native:sync) makes the copy packaged into the phone apps.
+  const native = mode === 'native';
+  if (native) nativeBuildSettings(loadEnv(mode, process.cwd(), ['VITE_', 'NATIVE_']));
+  return {
   plugins: [
     vue(),
     vantIconFontAsFile(),
     // the session store's key of the token (src/session.ts) and the screens of src/pages.ts firstScreen()
     firstScreenPreload({ tokenKey: 'orvella.token', signedIn: 'src/pages/index/index.vue', signedOut: 'src/pages/login/login.vue' }),
-    precompress(),
+    // the phone apps read their files from the package: compressed copies would only add weight
+    native ? null : precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
+  };
 });

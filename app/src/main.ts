@@ -8,6 +8,7 @@ import './theme.css';
 import App from './App.vue';
 import { backKey, backKeyStaysInApp, navigation, onOverlayChange } from './frame';
 import { createBrowserBackKey } from './frame/backKey';
+import { launchScreen } from './frame/launchScreen';
 import { firstScreen, prefetchViews, preloadView, tabBar } from './pages';
 import { TILES } from './pages/index/index';
 import { session } from './session';
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
 
   navigation.relaunch('/' + first);
   createApp(App).mount('#app');
+  if (Capacitor.isNativePlatform()) launchScreen.firstScreenMounted();
 }
 
 void start();

@@ -59,3 +59,18 @@ describe('views', () => {
     expect(fonts.load).toHaveBeenCalledWith('1em vant-icon');
   });
 });
+
+describe('the launch image', () => {
+  it('is hidden once, after the paint that follows the first screen, however often screens mount', async () => {
+    const { createLaunchScreen } = await import('@/frame/launchScreen');
+    const paints: (() => void)[] = [];
+    const hide = vi.fn(() => Promise.resolve());
+    const launch = createLaunchScreen(hide, (then) => paints.push(then));
+
+    launch.firstScreenMounted();
+    expect(hide).not.toHaveBeenCalled(); // still before the paint
+    launch.firstScreenMounted();
+    paints.forEach((paint) => paint());
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+});
