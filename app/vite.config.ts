@@ -32,16 +32,21 @@ export default defineConfig(({ mode }) => {
   const native = mode === 'native';
   if (native) nativeBuildSettings(loadEnv(mode, process.cwd(), ['VITE_', 'NATIVE_']));
   return {
-  plugins: [
-    vue(),
-    vantIconFontAsFile(),
-    // the session store's key of the token (src/session.ts) and the screens of src/pages.ts firstScreen()
-    firstScreenPreload({ tokenKey: 'orvella.token', signedIn: 'src/pages/index/index.vue', signedOut: 'src/pages/login/login.vue' }),
-    // the phone apps read their files from the package: compressed copies would only add weight
-    native ? null : precompress(),
-  ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
-  server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
+    plugins: [
+      vue(),
+      vantIconFontAsFile(),
+      // the web view's mark of a session in src/session.ts (on a phone a flag: the token stays in the
+      // secure store) and the screens of src/pages.ts firstScreen()
+      firstScreenPreload({
+        tokenKey: native ? 'orvella.signedIn' : 'orvella.token',
+        signedIn: 'src/pages/index/index.vue',
+        signedOut: 'src/pages/login/login.vue',
+      }),
+      // the phone apps read their files from the package: compressed copies would only add weight
+      native ? null : precompress(),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+    server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
   };
 });

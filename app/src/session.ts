@@ -1,8 +1,10 @@
-// The session store: the only data the app keeps on the device. Reads and writes are synchronous
-// over localStorage; on a phone every write also goes to the platform's preferences, which are read
-// back before the app mounts (a web view's storage can be dropped by the system).
+// The session store: the only data the app keeps on the device. Reads and writes are synchronous.
+// On the web they go to localStorage. On a phone they go to a copy in memory and, behind it, to the
+// platform's secure store (Keychain, Android Keystore), read back before the app mounts; the web
+// view's storage keeps only a flag that a session exists, for index.html's choice of first screen.
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SessionKey, SessionStore } from '@/frame/types';
 
 export type { SessionKey, SessionStore } from '@/frame/types';
@@ -48,6 +50,9 @@ export interface HydratingSessionStore extends SessionStore {
 }
 
 const prefix = 'orvella.';
+
+/** The web view's mark of a session on a phone (the token itself stays in the secure store). */
+export const signedInFlagKey = prefix + 'signedIn';
 
 export function createSessionStore(storage: KeyValueStorage, mirror?: DurableMirror): HydratingSessionStore {
   // Mirror writes run one after another so that a set followed by a remove ends removed.
@@ -104,14 +109,75 @@ export function webStorage(): KeyValueStorage {
   };
 }
 
-const preferencesMirror: DurableMirror = {
+/** A memory map that keeps `signedInFlagKey` in the web view's storage while a token is held. */
+function memoryWithSignedInFlag(webView: KeyValueStorage): KeyValueStorage {
+  const memory = new Map<string, string>();
+  const tokenKey = prefix + 'token';
+  return {
+    getItem: (key) => memory.get(key) ?? null,
+    setItem(key, value) {
+      memory.set(key, value);
+      if (key !== tokenKey) return;
+      if (value) webView.setItem(signedInFlagKey, '1');
+      else webView.removeItem(signedInFlagKey);
+    },
+    removeItem(key) {
+      memory.delete(key);
+      if (key === tokenKey) webView.removeItem(signedInFlagKey);
+    },
+  };
+}
+
+/** Where an earlier version of the app kept the session on a phone. */
+export interface EarlierSessionPlaces {
+  webView: KeyValueStorage;
+  preferences: DurableMirror;
+}
+
+/**
+ * Moves a session kept by an earlier version into the secure store, then removes the old copies.
+ * The preferences were that version's truth; a key the secure store already holds is not replaced,
+ * so a move cut short and run again changes nothing.
+ */
+async function moveToSecureStore(old: EarlierSessionPlaces, secure: DurableMirror): Promise<void> {
+  for (const key of sessionKeys) {
+    const name = prefix + key;
+    const value = (await old.preferences.get(name)) ?? old.webView.getItem(name);
+    if (value !== null && (await secure.get(name)) === null) await secure.set(name, value);
+    await old.preferences.remove(name);
+    old.webView.removeItem(name);
+  }
+}
+
+/** The session store of a phone: memory first, the secure store behind it. */
+export function createPhoneSessionStore(old: EarlierSessionPlaces, secure: DurableMirror): HydratingSessionStore {
+  const store = createSessionStore(memoryWithSignedInFlag(old.webView), secure);
+  return {
+    ...store,
+    async hydrate() {
+      try {
+        await moveToSecureStore(old, secure);
+      } catch (error) {
+        console.warn('session not moved to the secure store', error);
+      }
+      await store.hydrate();
+    },
+  };
+}
+
+const preferences: DurableMirror = {
   get: async (key) => (await Preferences.get({ key })).value,
   set: (key, value) => Preferences.set({ key, value }),
   remove: (key) => Preferences.remove({ key }),
 };
 
+const secureStore: DurableMirror = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
 /** The app's session store. */
-export const session: HydratingSessionStore = createSessionStore(
-  webStorage(),
-  Capacitor.isNativePlatform() ? preferencesMirror : undefined,
-);
+export const session: HydratingSessionStore = Capacitor.isNativePlatform()
+  ? createPhoneSessionStore({ webView: webStorage(), preferences }, secureStore)
+  : createSessionStore(webStorage());

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createSessionStore, isAdministrator, webStorage, type DurableMirror, type KeyValueStorage } from '@/session';
+import {
+  createPhoneSessionStore,
+  createSessionStore,
+  isAdministrator,
+  signedInFlagKey,
+  webStorage,
+  type DurableMirror,
+  type KeyValueStorage,
+} from '@/session';
 
 function memoryStorage(): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -107,5 +115,57 @@ describe('the administrator test', () => {
     const store = createSessionStore(webStorage());
     store.set('roleName', roleName);
     expect(isAdministrator(store)).toBe(expected);
+  });
+});
+
+describe('the session of a phone', () => {
+  const earlierSession = { 'orvella.token': 'tok-1', 'orvella.phone': '13800000000', 'orvella.nickName': '张三' };
+
+  function earlierVersionPhone() {
+    const webView = memoryStorage();
+    for (const [k, v] of Object.entries(earlierSession)) webView.setItem(k, v);
+    webView.setItem('someone-else', 'x');
+    return { webView, preferences: memoryMirror(earlierSession), secure: memoryMirror() };
+  }
+
+  it('moves an earlier version’s session into the secure store and keeps no secret in the old places', async () => {
+    const { webView, preferences, secure } = earlierVersionPhone();
+    const store = createPhoneSessionStore({ webView, preferences }, secure);
+    await store.hydrate();
+
+    expect([store.get('token'), store.get('phone'), store.get('nickName')]).toEqual(['tok-1', '13800000000', '张三']);
+    expect(Object.fromEntries(secure.map)).toEqual(earlierSession);
+    expect(preferences.map.size).toBe(0);
+    expect(Object.fromEntries(webView.map)).toEqual({ 'someone-else': 'x', [signedInFlagKey]: '1' });
+  });
+
+  it('lets the secure store win over leftovers of a move cut short', async () => {
+    const { webView, preferences, secure } = earlierVersionPhone();
+    secure.map.set('orvella.token', 'tok-2');
+    const store = createPhoneSessionStore({ webView, preferences }, secure);
+    await store.hydrate();
+    expect(store.get('token')).toBe('tok-2');
+  });
+
+  it('writes behind to the secure store only, with the flag following the token', async () => {
+    const webView = memoryStorage();
+    const secure = memoryMirror();
+    const store = createPhoneSessionStore({ webView, preferences: memoryMirror() }, secure);
+    await store.hydrate();
+
+    store.set('token', 'tok-3');
+    store.set('roleName', '物业管理员');
+    await store.flushed();
+    expect(Object.fromEntries(secure.map)).toEqual({ 'orvella.token': 'tok-3', 'orvella.roleName': '物业管理员' });
+    expect(Object.fromEntries(webView.map)).toEqual({ [signedInFlagKey]: '1' });
+
+    store.remove('token');
+    await store.flushed();
+    expect(secure.map.has('orvella.token')).toBe(false);
+    expect(webView.map.size).toBe(0);
+
+    const restarted = createPhoneSessionStore({ webView, preferences: memoryMirror() }, secure);
+    await restarted.hydrate();
+    expect([restarted.get('token'), restarted.get('roleName')]).toEqual(['', '物业管理员']);
   });
 });
