@@ -173,8 +173,8 @@ export interface Tenant {
 }
 
 /** A company and community with its administrator. */
-export async function tenant(db: Db, adminPhone: string, name = '测试社区'): Promise<Tenant> {
-  const companyId = await createCompany(db.kysely, `${name}物业公司`, Date.now());
-  const c = await createCommunity(db.kysely, { companyId, name, adminName: '管理员', adminPhone }, Date.now());
+export async function tenant(db: Db, adminPhone: string, name = '测试社区', now = Date.now()): Promise<Tenant> {
+  const companyId = await createCompany(db.kysely, `${name}物业公司`, now);
+  const c = await createCommunity(db.kysely, { companyId, name, adminName: '管理员', adminPhone }, now);
   return { companyId, communityId: c.communityId, adminRoleId: c.roleId, adminId: c.accountId, adminPhone };
 }
