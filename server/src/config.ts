@@ -1,6 +1,7 @@
 // Environment variables → one typed config. Each variable is described once, in `settings`: its type,
 // default, range and meaning. The checks, their messages (naming the variable) and the README's
 // configuration table all follow from that one schema.
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type, { type Static, type TSchema } from 'typebox';
@@ -33,7 +34,6 @@ export interface Config {
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
-export const MOBILE_PATTERN = '^1[0-9]{10}$';
 
 // Beside the standard keywords a setting may carry `shown` (its default as the README shows it) and,
 // for text with a rule, `expected` (what a bad value is told it should be).

@@ -7,7 +7,7 @@ import { hashPassword, verifyPassword } from '../../auth/secrets.ts';
 import { createSession, endAccountSessions, endSession } from '../../auth/sessions.ts';
 import { checkCode } from '../../auth/smsCodes.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { Ignored, Mobile, PasswordDigest, SmsCode } from '../../http/schemas.ts';
+import { Ignored, Mobile, PasswordDigest, SmsCode } from '@orvella/contract/schemas';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 import { registrationTarget } from '../settings/registration.ts';

@@ -2,9 +2,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
-import { communityInfoFields } from '../../../../shared/formFields.ts';
+import { communityInfoFields } from '@orvella/contract/fields';
 import { ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
+import { Typed } from '@orvella/contract/schemas';
 import type { Services } from '../../services.ts';
 import { photoNames, serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';

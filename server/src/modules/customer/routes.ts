@@ -1,15 +1,15 @@
 // Customer resources: recording them is the customer-adding right's, the community's list the
 // administrator's, and each recorder's history their own.
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { customerFields as fields } from '../../../../shared/formFields.ts';
+import { customerFields as fields } from '@orvella/contract/fields';
 import { requireSession } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { MOBILE_PATTERN } from '../../config.ts';
 import { refuse } from '../../http/checks.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
+import { Typed } from '@orvella/contract/schemas';
 import type { Services } from '../../services.ts';
 import { pageOf } from '../house/pages.ts';
 import { Id } from '../role/routes.ts';

@@ -3,10 +3,10 @@
 // the one mapping between the record's field names and the row are built from it, once for both.
 import type { Kysely } from 'kysely';
 import Type, { type TSchema } from 'typebox';
-import type { TypedField } from '../../../../shared/formFields.ts';
+import type { TypedField } from '@orvella/contract/fields';
 import type { MenuCode, Resource, RouteIds } from '../../auth/access.ts';
 import type { Database } from '../../db/schema.ts';
-import { Typed } from '../../http/schemas.ts';
+import { Typed } from '@orvella/contract/schemas';
 import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames, thumbUrl } from '../file/addresses.ts';
 import type { Address } from './checks.ts';

@@ -6,7 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
+import { Typed } from '@orvella/contract/schemas';
 import type { Services } from '../../services.ts';
 import { serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';

@@ -1,5 +1,6 @@
 // Staff accounts: the administrator lists, creates, changes, deletes them and resets their passwords;
 // every staff member can list the community's staff (to name who accompanies a take-look).
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteHandlerMethod } from 'fastify';
 import Type from 'typebox';
@@ -7,10 +8,9 @@ import { requireSession } from '../../auth/access.ts';
 import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
 import { endAccountSessions } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { MOBILE_PATTERN } from '../../config.ts';
-import { staffFields as fields } from '../../../../shared/formFields.ts';
+import { staffFields as fields } from '@orvella/contract/fields';
 import { ApiError, ok, results } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
+import { Typed } from '@orvella/contract/schemas';
 import type { Services } from '../../services.ts';
 import { createAccount, findLiveAccount, removeAccount, setPasswordHash } from '../account/queries.ts';
 import { findRole, isForeignKeyViolation } from '../role/queries.ts';

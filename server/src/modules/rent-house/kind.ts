@@ -2,7 +2,7 @@
 // and the rent form's checks in its order (no floor rule; facilities required). Everything else is
 // the house core's (../house/).
 import type { Generated, Selectable } from 'kysely';
-import { rentHouseFields as fields } from '../../../../shared/formFields.ts';
+import { rentHouseFields as fields } from '@orvella/contract/fields';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, typed, whole } from '../house/checks.ts';

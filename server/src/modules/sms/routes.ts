@@ -4,7 +4,7 @@ import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { limits } from '../../auth/limits.ts';
 import { SMS_PURPOSES, checkCode, issueCode } from '../../auth/smsCodes.ts';
-import { Mobile, SmsCode } from '../../http/schemas.ts';
+import { Mobile, SmsCode } from '@orvella/contract/schemas';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 import { findLiveAccount, wasRemoved } from '../account/queries.ts';

@@ -1,7 +1,7 @@
 // Houses for sale (`SoldHouseResource`): the table's own columns, the record's fields in its order,
 // and the sale form's checks in its order. Everything else is the house core's (../house/).
 import type { Selectable } from 'kysely';
-import { saleHouseFields as fields } from '../../../../shared/formFields.ts';
+import { saleHouseFields as fields } from '@orvella/contract/fields';
 import { formatChinaTime } from '../../clock.ts';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';

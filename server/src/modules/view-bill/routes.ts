@@ -4,13 +4,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import Type, { type Static } from 'typebox';
-import { viewBillFields } from '../../../../shared/formFields.ts';
+import { viewBillFields } from '@orvella/contract/fields';
 import { requireSession, type Resource, type RouteIds } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { refuse } from '../../http/checks.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
+import { Typed } from '@orvella/contract/schemas';
 import type { Services } from '../../services.ts';
 import { findCustomer } from '../customer/queries.ts';
 import { HouseId } from '../house/kind.ts';
