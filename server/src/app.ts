@@ -70,7 +70,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     config,
     db,
     clock,
-    sms: options.sms ?? createSmsSender(config),
+    sms: options.sms ?? (await createSmsSender(config)),
     roleMenus: roleMenusQuery(db, clock),
     sessions: sessionStore(db, clock),
     vocabulary,

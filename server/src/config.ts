@@ -6,6 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import type { SmsKind } from './sms.ts';
 
 export interface Config {
   port: number;
@@ -18,7 +19,9 @@ export interface Config {
   demo: boolean;
   demoAdminPhone: string;
   sessionTtlSeconds: number;
-  smsProvider: 'log';
+  smsProvider: SmsProvider;
+  /** the gateway's settings; unused by `log` */
+  sms: SmsGatewayConfig;
   autoApprove: boolean;
   uploadMaxBytes: number;
   initialPassword: string;
@@ -29,6 +32,21 @@ export interface Config {
   trustProxy: boolean;
   /** how long a stopping service lets requests in flight finish */
   shutdownGraceSeconds: number;
+}
+
+const smsProviders = ['log', 'tencent', 'aliyun'] as const;
+export type SmsProvider = (typeof smsProviders)[number];
+
+export interface SmsGatewayConfig {
+  keyId: string;
+  keySecret: string;
+  /** e.g. `https://sms.tencentcloudapi.com`; empty: the gateway's public endpoint */
+  endpoint: string;
+  region: string;
+  appId: string;
+  signName: string;
+  templates: Record<SmsKind, string>;
+  timeoutMs: number;
 }
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -76,7 +94,31 @@ const settings = Type.Object({
     shown: '2592000 (30 days)',
     description: 'how long a sign-in lasts',
   }),
-  SMS_PROVIDER: Type.Enum(['log'], { default: 'log', description: 'prints `SMS <phone> <text>` on standard output' }),
+  SMS_PROVIDER: Type.Enum(smsProviders, {
+    default: 'log',
+    description:
+      '`log` prints `SMS <phone> <text>` on standard output; `tencent` and `aliyun` send through those gateways (see "SMS gateways" below)',
+  }),
+  SMS_KEY_ID: Type.String({ default: '', shown: 'none', description: "the gateway's key id (SecretId, AccessKey ID)" }),
+  SMS_KEY_SECRET: Type.String({ default: '', shown: 'none', description: "the gateway's key secret (SecretKey, AccessKey Secret); never logged" }),
+  SMS_APP_ID: Type.String({ default: '', shown: 'none', description: 'the SMS application id (SmsSdkAppId), `tencent` only' }),
+  SMS_REGION: Type.String({ default: 'ap-guangzhou', description: 'the region of the SMS application, `tencent` only' }),
+  SMS_ENDPOINT: Type.String({
+    default: '',
+    pattern: '^(https?://[^\\s/?#]+)?$',
+    expected: 'an http:// or https:// address without a path',
+    shown: "the gateway's own",
+    description: "the gateway's API address, e.g. `https://sms.tencentcloudapi.com` or `https://dysmsapi.aliyuncs.com`",
+  }),
+  SMS_SIGN_NAME: Type.String({ default: '', shown: 'none', description: 'the approved signature, without 【】' }),
+  SMS_TEMPLATE_LOGIN_CODE: Type.String({ default: '', shown: 'none', description: 'the id of the approved template of the sign-in (and registration) code' }),
+  SMS_TEMPLATE_PASSWORD_CODE: Type.String({ default: '', shown: 'none', description: 'the id of the approved template of the password-change code' }),
+  SMS_TIMEOUT_MS: Type.Integer({
+    default: 5000,
+    minimum: 100,
+    maximum: 60_000,
+    description: 'how long the gateway may take to answer; a later answer counts as a failed send',
+  }),
   AUTO_APPROVE: Type.Boolean({ default: false, description: '1 approves published houses at once, for trying the app alone' }),
   UPLOAD_MAX_BYTES: Type.Integer({
     default: 10 * 1024 * 1024,
@@ -205,6 +247,16 @@ export function loadConfig(env: Env = process.env): Config {
     demoAdminPhone: s.DEMO_ADMIN_PHONE,
     sessionTtlSeconds: s.SESSION_TTL_SECONDS,
     smsProvider: s.SMS_PROVIDER,
+    sms: {
+      keyId: s.SMS_KEY_ID,
+      keySecret: s.SMS_KEY_SECRET,
+      endpoint: s.SMS_ENDPOINT,
+      region: s.SMS_REGION,
+      appId: s.SMS_APP_ID,
+      signName: s.SMS_SIGN_NAME,
+      templates: { loginCode: s.SMS_TEMPLATE_LOGIN_CODE, passwordCode: s.SMS_TEMPLATE_PASSWORD_CODE },
+      timeoutMs: s.SMS_TIMEOUT_MS,
+    },
     autoApprove: s.AUTO_APPROVE,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     initialPassword: s.INITIAL_PASSWORD,
@@ -216,14 +268,38 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
+/** The settings a gateway cannot send without, by the variables' names. */
+function requiredSmsSettings(config: Config): [name: string, value: string][] {
+  const { sms } = config;
+  const keys: [string, string][] = [
+    ['SMS_KEY_ID', sms.keyId],
+    ['SMS_KEY_SECRET', sms.keySecret],
+  ];
+  const message: [string, string][] = [
+    ['SMS_SIGN_NAME', sms.signName],
+    ['SMS_TEMPLATE_LOGIN_CODE', sms.templates.loginCode],
+    ['SMS_TEMPLATE_PASSWORD_CODE', sms.templates.passwordCode],
+  ];
+  switch (config.smsProvider) {
+    case 'log':
+      return [];
+    case 'tencent':
+      return [...keys, ['SMS_APP_ID', sms.appId], ...message];
+    case 'aliyun':
+      return [...keys, ...message];
+  }
+}
+
 /**
- * What the service needs beyond the operator commands: photo addresses that no request can choose.
- * Demo mode forms them from the addresses it prints at start.
+ * What the service needs beyond the operator commands: photo addresses that no request can choose
+ * (demo mode forms them from the addresses it prints at start), and the chosen gateway's settings.
  */
 export function checkServiceConfig(config: Config): void {
   if (!config.demo && !config.publicUrl) {
     throw new ConfigError('PUBLIC_URL', 'required unless DEMO=1: the address users open, from which photo addresses are formed');
   }
+  const missing = requiredSmsSettings(config).find(([, value]) => !value);
+  if (missing) throw new ConfigError(missing[0], `required with SMS_PROVIDER=${config.smsProvider}`);
 }
 
 /** The README's configuration table, rendered from `settings`. */

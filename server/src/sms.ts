@@ -1,8 +1,27 @@
-// Where SMS messages go. The development sender prints each one as a line that a person can read the code from.
+// Where SMS messages go. Gateways send only approved templates, so a message is a kind with its
+// parameters, and each sender turns it into what it sends: the development sender into a line that
+// a person can read the code from, a gateway into its template id and parameters.
 import type { Config } from './config.ts';
 
+/** Every kind of message, each an approved template of its own at the gateway. */
+export type SmsMessage =
+  | { kind: 'loginCode'; code: string; minutes: number }
+  | { kind: 'passwordCode'; code: string; minutes: number };
+export type SmsKind = SmsMessage['kind'];
+
+/** Fulfils on acceptance by the gateway; rejects with SmsNotSent (sms/gateway.ts) otherwise. */
 export interface SmsSender {
-  send(phone: string, text: string): Promise<void>;
+  send(phone: string, message: SmsMessage): Promise<void>;
+}
+
+/** The text of each kind, as the approved templates read. */
+export function messageText(message: SmsMessage): string {
+  switch (message.kind) {
+    case 'loginCode':
+      return `【Orvella】您的验证码是${message.code}，${message.minutes}分钟内有效，请勿泄露。`;
+    case 'passwordCode':
+      return `【Orvella】您正在修改登录密码，验证码是${message.code}，${message.minutes}分钟内有效，请勿泄露。`;
+  }
 }
 
 /** Where the development sender writes: standard output, or a test's stand-in. */
@@ -23,24 +42,32 @@ const PLAIN = '\x1b[0m';
 export function logSmsSender(out: SmsOutput = process.stdout): SmsSender {
   const highlight = out.isTTY === true;
   return {
-    async send(phone, text) {
-      const line = `SMS ${phone} ${text}`;
+    async send(phone, message) {
+      const line = `SMS ${phone} ${messageText(message)}`;
       out.write(highlight ? `${HIGHLIGHT}${line}${PLAIN}\n` : `${line}\n`);
     },
   };
 }
 
-export function createSmsSender(config: Pick<Config, 'smsProvider'>): SmsSender {
+/** The chosen sender. A gateway's SDK is loaded only when chosen: it takes a good part of a second. */
+export async function createSmsSender(config: Pick<Config, 'smsProvider' | 'sms'>): Promise<SmsSender> {
   switch (config.smsProvider) {
     case 'log':
       return logSmsSender();
+    case 'tencent':
+      return (await import('./sms/tencent.ts')).tencentSmsSender(config.sms);
+    case 'aliyun':
+      return (await import('./sms/aliyun.ts')).aliyunSmsSender(config.sms);
   }
 }
 
 /** The start-up lines' pointer to the codes, for whoever tries the service from its console. */
-export function smsBannerLine(config: Pick<Config, 'smsProvider'>): string {
+export function smsBannerLine(config: Pick<Config, 'smsProvider' | 'sms'>): string {
   switch (config.smsProvider) {
     case 'log':
       return `SMS codes: each message is a line of its own on this output, beginning with "SMS" (highlighted on a terminal); grep '^SMS' finds them among the JSON log lines.`;
+    case 'tencent':
+    case 'aliyun':
+      return `SMS codes: sent to the phones through the ${config.smsProvider} gateway, signed 【${config.sms.signName}】.`;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { loadConfig, settingsTable } from '../src/config.ts';
+import { checkServiceConfig, loadConfig, settingsTable } from '../src/config.ts';
 
 describe('configuration', () => {
   it('has working defaults', () => {
@@ -34,6 +34,8 @@ describe('configuration', () => {
     ['DATABASE_URL', 'mysql://x'],
     ['SESSION_TTL_SECONDS', '-5'],
     ['SMS_PROVIDER', 'carrier-pigeon'],
+    ['SMS_ENDPOINT', 'https://sms.example/v1'],
+    ['SMS_TIMEOUT_MS', '0'],
     ['PUBLIC_URL', 'ftp://x'],
     ['CORS_ORIGINS', 'https://a.example/path'],
     ['LOG_LEVEL', 'loud'],
@@ -42,6 +44,33 @@ describe('configuration', () => {
     ['INITIAL_PASSWORD', '12345'],
   ])('stops on a bad %s (%s) and names it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  describe('with an SMS gateway', () => {
+    const complete = {
+      PUBLIC_URL: 'https://orvella.example/',
+      SMS_KEY_ID: 'AKID',
+      SMS_KEY_SECRET: 'not-to-be-shown',
+      SMS_APP_ID: '1400000001',
+      SMS_SIGN_NAME: '奥维拉物业',
+      SMS_TEMPLATE_LOGIN_CODE: '2000001',
+      SMS_TEMPLATE_PASSWORD_CODE: '2000002',
+    };
+    const start = (env: Record<string, string>) => () => checkServiceConfig(loadConfig(env));
+
+    it.each([
+      ['tencent', 'SMS_KEY_SECRET'],
+      ['tencent', 'SMS_APP_ID'],
+      ['aliyun', 'SMS_KEY_ID'],
+      ['aliyun', 'SMS_TEMPLATE_PASSWORD_CODE'],
+    ])('stops the start with SMS_PROVIDER=%s without %s, naming it', (provider, name) => {
+      expect(start({ ...complete, SMS_PROVIDER: provider, [name]: '' })).toThrow(new RegExp(`^${name}: required with SMS_PROVIDER=${provider}$`));
+    });
+
+    it('starts with every setting the chosen gateway needs, and nothing of the other', () => {
+      expect(start({ ...complete, SMS_PROVIDER: 'tencent' })).not.toThrow();
+      expect(start({ ...complete, SMS_PROVIDER: 'aliyun', SMS_APP_ID: '' })).not.toThrow();
+    });
   });
 
   it('is described in the README as the schema describes it', () => {

@@ -13,7 +13,8 @@ import { openDb, type Db, type Dialect } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { ApiResult } from '../src/http/result.ts';
 import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
-import type { SmsSender } from '../src/sms.ts';
+import { messageText, type SmsMessage, type SmsSender } from '../src/sms.ts';
+import { SmsNotSent } from '../src/sms/gateway.ts';
 
 export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
 
@@ -72,11 +73,11 @@ export class FakeClock {
 }
 
 export class CapturedSms implements SmsSender {
-  sent: { phone: string; text: string }[] = [];
+  sent: { phone: string; message: SmsMessage; text: string }[] = [];
   fail = false;
-  async send(phone: string, text: string): Promise<void> {
-    if (this.fail) throw new Error('provider down');
-    this.sent.push({ phone, text });
+  async send(phone: string, message: SmsMessage): Promise<void> {
+    if (this.fail) throw new SmsNotSent('captured', 'REFUSED');
+    this.sent.push({ phone, message, text: messageText(message) });
   }
   /** the code of the latest message to the phone */
   code(phone: string): string {
@@ -97,6 +98,7 @@ export interface TestService {
   config: Config;
   db: Db;
   clock: FakeClock;
+  /** what was sent, unless the service sends through its configured sender */
   sms: CapturedSms;
   logs: string[];
   /** the API's routes as registered, with their declarations */
@@ -110,7 +112,12 @@ export interface TestService {
 
 const API = '/house-rent-server/';
 
-export async function startService(dialect: Dialect, env: Record<string, string> = {}): Promise<TestService> {
+/** `configuredSms`: send through the sender that SMS_PROVIDER chooses, not the captured one. */
+export async function startService(
+  dialect: Dialect,
+  env: Record<string, string> = {},
+  { configuredSms = false } = {},
+): Promise<TestService> {
   const store = await testDb(dialect, env);
   const clock = new FakeClock();
   const sms = new CapturedSms();
@@ -119,7 +126,7 @@ export async function startService(dialect: Dialect, env: Record<string, string>
   const app = await buildApp(store.config, {
     db: store.db,
     clock,
-    sms,
+    sms: configuredSms ? undefined : sms,
     logStream: { write: (line) => void logs.push(line) },
     onRoute: (route) => void (route.prefix === API.slice(0, -1) && routes.push(route)),
   });

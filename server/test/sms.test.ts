@@ -129,26 +129,33 @@ describe.each(dialects)('SMS codes on %s', (dialect) => {
     expect(s.sms.sent.at(-1)!.text).toContain('修改登录密码');
   });
 
-  it('lets the user ask again at once when the provider failed', async () => {
+  it('lets the user ask again at once when the provider failed, without counting the failures', async () => {
     s.sms.fail = true;
-    const r = await send();
-    expect([r.status, r.body.msg]).toEqual([503, '短信发送失败，请稍后再试']);
+    for (let i = 0; i <= limits.smsPerNumberPerHour; i++) {
+      const r = await send(ADMIN, LOGIN, '', '10.1.1.1');
+      expect([r.status, r.body.msg]).toEqual([503, '短信发送失败，请稍后再试']);
+    }
     s.sms.fail = false;
-    expect((await send()).body.code).toBe('200');
+    for (let i = 0; i < limits.smsPerNumberPerHour; i++) {
+      expect((await send(ADMIN, LOGIN, '', '10.1.1.1')).body.code).toBe('200');
+      s.clock.advance(limits.smsResendMs);
+    }
+    expect((await send(ADMIN, LOGIN, '', '10.1.1.1')).body.msg).toBe('验证码发送次数过多，请稍后再试');
   });
 });
 
 describe('the development SMS line', () => {
   const written = async (isTTY: boolean | undefined) => {
     let text = '';
-    await logSmsSender({ isTTY, write: (t: string) => (text += t) }).send(ADMIN, '验证码123456');
+    await logSmsSender({ isTTY, write: (t: string) => (text += t) }).send(ADMIN, { kind: 'loginCode', code: '123456', minutes: 5 });
     return text;
   };
+  const line = `SMS ${ADMIN} 【Orvella】您的验证码是123456，5分钟内有效，请勿泄露。`;
 
   it('is plain into a pipe, as scripts and grep read it, and highlighted on a terminal', async () => {
-    for (const piped of [false, undefined]) expect(await written(piped)).toBe(`SMS ${ADMIN} 验证码123456\n`);
+    for (const piped of [false, undefined]) expect(await written(piped)).toBe(`${line}\n`);
     const onTerminal = await written(true);
-    expect(onTerminal).toContain(`SMS ${ADMIN} 验证码123456`);
+    expect(onTerminal).toContain(line);
     expect(onTerminal.startsWith('\x1b[')).toBe(true);
     expect(onTerminal.endsWith('\x1b[0m\n')).toBe(true);
   });

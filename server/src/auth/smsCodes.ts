@@ -1,12 +1,14 @@
 // SMS codes: six random digits, kept hashed, short-lived, single use, few tries; sending is throttled.
 import type { SmsPurpose } from '@orvella/contract/codes';
 import { randomInt } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SmsCodeTable } from '../db/schema.ts';
 import { ApiError } from '../http/result.ts';
-import type { SmsSender } from '../sms.ts';
+import type { SmsKind, SmsSender } from '../sms.ts';
+import { SmsNotSent } from '../sms/gateway.ts';
 import { limits } from './limits.ts';
-import { hit } from './rateLimit.ts';
+import { hit, unhit } from './rateLimit.ts';
 import { sameHex, sha256Hex } from './secrets.ts';
 
 export { SMS_PURPOSES, type SmsPurpose } from '@orvella/contract/codes';
@@ -17,12 +19,13 @@ function codeHash(phone: string, purpose: SmsPurpose, code: string): string {
   return sha256Hex(`${purpose}:${phone}:${code}`);
 }
 
-function messageText(purpose: SmsPurpose, code: string): string {
-  const minutes = limits.smsCodeTtlMs / 60_000;
-  return purpose === 'UPDATE_PASSWORD'
-    ? `【Orvella】您正在修改登录密码，验证码是${code}，${minutes}分钟内有效，请勿泄露。`
-    : `【Orvella】您的验证码是${code}，${minutes}分钟内有效，请勿泄露。`;
-}
+const messageKinds: Record<SmsPurpose, SmsKind> = {
+  SMS_CODE_PROPERTY_LOGIN_APP: 'loginCode',
+  UPDATE_PASSWORD: 'passwordCode',
+};
+
+/** Enough of the number to tell complaints apart in the log, not enough to be the number. */
+const maskedPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 
 export interface IssueRequest {
   phone: string;
@@ -58,16 +61,28 @@ function answerWithinResendLimit(row: CodeState | undefined, now: number): void 
 
 /**
  * Sends a fresh code, replacing any earlier one of the same number and purpose; within the resend
- * limit it sends nothing (see answerWithinResendLimit). Only messages sent count towards the hourly limits.
+ * limit it sends nothing (see answerWithinResendLimit). Only messages sent count towards the hourly
+ * limits: a refused ask or a failed send takes its hits back.
  */
-export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: number, req: IssueRequest): Promise<void> {
+export async function issueCode(
+  db: Kysely<Database>,
+  sms: SmsSender,
+  now: number,
+  req: IssueRequest,
+  log: Pick<FastifyBaseLogger, 'warn' | 'error'>,
+): Promise<void> {
   const { phone, purpose } = req;
   const last = await lastCode(db, phone, purpose);
   if (last && last.created_at > now - limits.smsResendMs) return answerWithinResendLimit(last, now);
 
-  const numberOk = await hit(db, `sms:number:${phone}`, limits.smsPerNumberPerHour, HOUR, now);
-  const addressOk = await hit(db, `sms:address:${req.address}`, limits.smsPerAddressPerHour, HOUR, now);
-  if (!numberOk || !addressOk) throw new ApiError('TOO_MANY', '验证码发送次数过多，请稍后再试');
+  const buckets = [`sms:number:${phone}`, `sms:address:${req.address}`];
+  const numberOk = await hit(db, buckets[0], limits.smsPerNumberPerHour, HOUR, now);
+  const addressOk = await hit(db, buckets[1], limits.smsPerAddressPerHour, HOUR, now);
+  const takeBackHits = () => Promise.all(buckets.map((bucket) => unhit(db, bucket, HOUR, now)));
+  if (!numberOk || !addressOk) {
+    await takeBackHits();
+    throw new ApiError('TOO_MANY', '验证码发送次数过多，请稍后再试');
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const fresh = {
@@ -93,10 +108,15 @@ export async function issueCode(db: Kysely<Database>, sms: SmsSender, now: numbe
   if (!written) return answerWithinResendLimit(await lastCode(db, phone, purpose), now);
 
   try {
-    await sms.send(phone, messageText(purpose, code));
-  } catch {
+    await sms.send(phone, { kind: messageKinds[purpose], code, minutes: limits.smsCodeTtlMs / 60_000 });
+  } catch (error) {
+    // A sender reports what went wrong as SmsNotSent, which never holds the number; anything else is our fault.
+    const phoneShown = maskedPhone(phone);
+    if (error instanceof SmsNotSent) log.warn({ sms: { gateway: error.gateway, reason: error.reason, phone: phoneShown } }, 'SMS not sent');
+    else log.error({ err: error, sms: { phone: phoneShown } }, 'SMS not sent');
     // Nothing reached the phone: let the user ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', written.id).execute();
+    await takeBackHits();
     throw new ApiError('UNAVAILABLE', '短信发送失败，请稍后再试');
   }
 }

@@ -31,7 +31,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
       const session = requireSession(request);
       if (mobile !== session.phone) throw new ApiError('FORBIDDEN', '只能向本账号的手机号发送验证码');
     }
-    await issueCode(db, sms, clock.now(), { phone: mobile, purpose: smsCodeType, address: request.ip });
+    await issueCode(db, sms, clock.now(), { phone: mobile, purpose: smsCodeType, address: request.ip }, request.log);
     return ok(null, '验证码已发送');
   });
 
