@@ -291,7 +291,7 @@ export const Customer = Type.Object({
   phone: Type.String(),
   createTime: Type.String(),
   updateTime: Type.String(),
-  origin: Type.String(),
+  origin: Nullable(Type.String()),
   createUserName: Type.String(),
   propertyRemark: Type.String(),
 });
