@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort, repoRoot } from '../e2e/support/server.ts';
+import { builtService, freePort, repoRoot } from '../e2e/support/server.ts';
 
 export const DEMO_ADMIN = '13800000000';
 
@@ -17,6 +17,10 @@ export type SessionRecord = { accessToken: string } & Record<string, unknown>;
 export interface BenchService {
   url: string;
   pid: number;
+  /** the service's data folder, its SQLite file included; removed by stop() */
+  dataDir: string;
+  /** once the service process has ended: its exit code, or the signal that ended it */
+  exited: Promise<number | NodeJS.Signals>;
   /** resident memory of the service process in bytes; undefined where /proc is not there */
   rss(): number | undefined;
   /** GET `house-rent-server/<path>` and answer the envelope's data; a refusal throws */
@@ -55,11 +59,12 @@ export async function startService(env: Record<string, string> = {}): Promise<Be
 
   // grep reads the log as fast as it comes and hands on only the SMS lines.
   const sink = spawn('grep', ['--line-buffered', '^SMS '], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const service = spawn(process.execPath, [builtService], {
     cwd: repoRoot,
     env: childEnv,
     stdio: ['ignore', sink.stdin, 'pipe'],
   });
+  const exited = new Promise<number | NodeJS.Signals>((r) => service.once('exit', (code, signal) => r(code ?? signal!)));
   const sms: string[] = [];
   sink.stdout.setEncoding('utf8').on('data', (chunk: string) => sms.push(...chunk.split('\n').filter(Boolean)));
   let errors = '';
@@ -67,9 +72,9 @@ export async function startService(env: Record<string, string> = {}): Promise<Be
 
   const url = `http://127.0.0.1:${port}/`;
   const stop = async () => {
-    if (service.exitCode === null) {
+    if (service.exitCode === null && service.signalCode === null) {
       service.kill('SIGTERM');
-      await new Promise((r) => service.once('exit', r));
+      await exited;
     }
     sink.stdin.end();
     rmSync(dataDir, { recursive: true, force: true });
@@ -105,6 +110,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Be
   return {
     url,
     pid: service.pid!,
+    dataDir,
+    exited,
     rss: () => rssOf(service.pid!),
     get: (path, token) => call(path, { headers: { auth: token } }),
     post,

@@ -24,7 +24,7 @@ async function phonePhoto(): Promise<Buffer> {
 const downsized = (photo: Buffer) => sharp(photo).resize({ width: 2048, height: 2048, fit: 'inside' }).jpeg({ quality: 85 }).toBuffer();
 
 /** Nearly 10 MB: 12 megapixels of noise at high quality barely compress. */
-const heavyPhoto = () =>
+export const heavyPhoto = () =>
   sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality: 95 })
     .toBuffer();

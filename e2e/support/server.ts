@@ -1,5 +1,5 @@
-// Starts the real service as its own process on a free port with a fresh data folder, and reads
-// the SMS codes that the development sender prints.
+// Starts the real service as it ships (built, under plain node) as its own process on a free port
+// with a fresh data folder, and reads the SMS codes that the development sender prints.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -31,7 +31,9 @@ export async function freePort(): Promise<number> {
   });
 }
 
-const tsx = join(repoRoot, 'node_modules/.bin/tsx');
+/** The service and its operator commands as they ship: the built files (`npm run build`) under plain node. */
+export const builtService = join(repoRoot, 'server/dist/main.js');
+const builtOps = join(repoRoot, 'server/dist/ops.js');
 
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const port = await freePort();
@@ -47,7 +49,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   };
   // The browser journeys run on the embedded database unless told otherwise.
   if (!env.DATABASE_URL) delete childEnv.DATABASE_URL;
-  const child = spawn(tsx, ['server/src/main.ts'], { cwd: repoRoot, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [builtService], { cwd: repoRoot, env: childEnv, stdio: ['ignore', 'pipe', 'pipe'] });
   const sms: { phone: string; text: string }[] = [];
   let output = '';
   let buffered = '';
@@ -82,7 +84,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     },
     ops: (args, stdin) => runOps(args, childEnv, stdin),
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         child.kill('SIGTERM');
         await new Promise((r) => child.once('exit', r));
       }
@@ -108,7 +110,7 @@ async function waitUntilHealthy(url: string, child: ChildProcess, output: () => 
 
 function runOps(args: string[], env: NodeJS.ProcessEnv, stdin?: string) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
-    const child = spawn(tsx, ['server/src/ops/cli.ts', ...args], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [builtOps, ...args], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.setEncoding('utf8').on('data', (c: string) => void (stdout += c));

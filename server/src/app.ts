@@ -71,8 +71,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db,
     clock,
     sms: options.sms ?? (await createSmsSender(config)),
-    roleMenus: roleMenusQuery(db, clock),
-    sessions: sessionStore(db, clock),
+    roleMenus: roleMenusQuery(db),
+    sessions: sessionStore(db),
     vocabulary,
     answers: answerCache(() => db.contentVersion()),
   };

@@ -2,10 +2,10 @@
 // default, range and meaning. The checks, their messages (naming the variable) and the README's
 // configuration table all follow from that one schema.
 import { MOBILE_PATTERN } from '@orvella/contract/codes';
-import { dirname, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
+import { repoRoot } from './paths.ts';
 import type { SmsKind } from './sms.ts';
 
 export interface Config {
@@ -148,7 +148,7 @@ const settings = Type.Object({
     default: 10,
     minimum: 0,
     maximum: 3600,
-    description: 'on SIGTERM: new connections are refused, and requests in flight get this long to finish before the rest are cut off',
+    description: 'on SIGTERM: new requests get the 503 envelope, new connections are refused a moment later, and requests in flight get this long to finish before the rest are cut off',
   }),
 });
 
@@ -221,8 +221,6 @@ function readSettings(env: Env): Settings {
   }
   return values as Settings;
 }
-
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 function publicUrl(raw: string): string {
   if (!raw) return '';

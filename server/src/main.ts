@@ -16,7 +16,10 @@ async function start(): Promise<{ app: FastifyInstance; db: Db }> {
     await app.listen({ port: config.port, host: config.host });
     const lines = [config.publicUrl, ...serviceAddresses(config, app.server).values()].filter(Boolean);
     process.stdout.write(`\nOrvella is running. Open:\n${lines.map((u) => `  ${u}`).join('\n')}\n`);
-    if (config.demo) process.stdout.write(`Demo mode: sign in as ${config.demoAdminPhone} with the SMS code printed below.\n`);
+    if (config.demo) {
+      const where = config.smsProvider === 'log' ? 'printed below' : 'sent to that phone';
+      process.stdout.write(`Demo mode: sign in as ${config.demoAdminPhone} with the SMS code ${where}.\n`);
+    }
     process.stdout.write(`${smsBannerLine(config)}\n`);
     const registration = await registrationStatus(db.kysely);
     if (registration.state === 'role gone') process.stdout.write(`Note: ${registration.text}\n`);

@@ -94,6 +94,8 @@ describe.skipIf(!process.env.DATABASE_URL)('kept answers on postgres, when chang
 
       await other.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()', [name]);
       await vi.waitFor(() => expect(s.db.contentVersion()).toBeUndefined());
+      // nor are sessions and rights (see revocation.test.ts)
+      expect(s.db.accessVersion()).toBeUndefined();
       await other.query(`update accounts set user_name = '王管理' where phone = '13800000000'`);
       expect(await names()).toEqual(['王管理']);
 

@@ -96,7 +96,13 @@ export interface Reply<T = unknown> {
   body: ApiResult<T>;
 }
 
-export interface TestService {
+/** Requests to one instance of the service, by a path under the API's prefix. */
+export interface Caller {
+  post<T = unknown>(path: string, body?: unknown, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
+  get<T = unknown>(path: string, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
+}
+
+export interface TestService extends Caller {
   app: FastifyInstance;
   config: Config;
   db: Db;
@@ -106,14 +112,26 @@ export interface TestService {
   logs: string[];
   /** the API's routes as registered, with their declarations */
   routes: RouteOptions[];
-  post<T = unknown>(path: string, body?: unknown, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
-  get<T = unknown>(path: string, token?: string, extra?: Partial<InjectOptions>): Promise<Reply<T>>;
   /** sends a login code and signs in with it; answers the token */
   signIn(phone: string): Promise<string>;
   close(): Promise<void>;
 }
 
 const API = '/house-rent-server/';
+
+function caller(app: FastifyInstance): Caller {
+  const send = async <T>(options: InjectOptions): Promise<Reply<T>> => {
+    const res = await app.inject(options);
+    const body = res.json() as ApiResult<T>;
+    if (body?.success === true) expectContracted(String(options.method), String(options.url), body);
+    return { status: res.statusCode, body };
+  };
+  return {
+    post: (path, body = {}, token = '', extra = {}) =>
+      send({ method: 'POST', url: API + path, headers: { auth: token, 'content-type': 'application/json' }, payload: JSON.stringify(body), ...extra }),
+    get: (path, token = '', extra = {}) => send({ method: 'GET', url: API + path, headers: { auth: token }, ...extra }),
+  };
+}
 
 /** `configuredSms`: send through the sender that SMS_PROVIDER chooses, not the captured one. */
 export async function startService(
@@ -134,12 +152,6 @@ export async function startService(
     onRoute: (route) => void (route.prefix === API.slice(0, -1) && routes.push(route)),
   });
 
-  const send = async <T>(options: InjectOptions): Promise<Reply<T>> => {
-    const res = await app.inject(options);
-    const body = res.json() as ApiResult<T>;
-    if (body?.success === true) expectContracted(String(options.method), String(options.url), body);
-    return { status: res.statusCode, body };
-  };
   const service: TestService = {
     app,
     config: store.config,
@@ -148,9 +160,7 @@ export async function startService(
     sms,
     logs,
     routes,
-    post: (path, body = {}, token = '', extra = {}) =>
-      send({ method: 'POST', url: API + path, headers: { auth: token, 'content-type': 'application/json' }, payload: JSON.stringify(body), ...extra }),
-    get: (path, token = '', extra = {}) => send({ method: 'GET', url: API + path, headers: { auth: token }, ...extra }),
+    ...caller(app),
     async signIn(phone) {
       const sent = await service.post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
       if (sent.status !== 200) throw new Error(`sendCode: ${sent.body.msg}`);
@@ -176,6 +186,15 @@ export function expectContracted(method: string, url: string, body: unknown): vo
   if (!schema) return; // outside the API: its answers are not envelopes
   const errors = [...Value.Errors(schema, body)];
   if (errors.length) throw new Error(`${method} ${path} answered outside its contract: ${JSON.stringify(errors.slice(0, 3))}`);
+}
+
+/**
+ * Another instance of the service on the same database, with a connection of its own as another
+ * process would have; it shares the test's clock and SMS.
+ */
+export async function secondInstance(s: TestService): Promise<Caller & { close(): Promise<void> }> {
+  const app = await buildApp(s.config, { clock: s.clock, sms: s.sms, logStream: { write: () => {} } });
+  return { ...caller(app), close: () => app.close() };
 }
 
 export const loginByCode = (phone: string, smsCode: string) => ({ account: phone, grantType: 'PHONE', loginType: 'B_APP', phone, smsCode });

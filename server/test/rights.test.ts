@@ -149,7 +149,7 @@ describe.each(dialects)('rights on %s', (dialect) => {
   it('lets the administrator through every declared right and a staff member through exactly the menus of the role', async () => {
     const app = Fastify();
     registerErrorHandling(app);
-    registerAccess(app, sessionStore(s.db, s.clock), s.clock, roleMenusQuery(s.db, s.clock));
+    registerAccess(app, sessionStore(s.db), s.clock, roleMenusQuery(s.db));
     const rights: Right[] = ['ADMIN', ...MENU_CODES];
     for (const right of rights) app.get(`/${right}`, { config: { right } }, async () => ok(right));
     await app.ready();

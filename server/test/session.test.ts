@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.ts';
 import { hashPassword, sha256Hex } from '../src/auth/secrets.ts';
-import { SESSION_CACHE_MS } from '../src/auth/sessions.ts';
 import { limits } from '../src/auth/limits.ts';
 import { hit } from '../src/auth/rateLimit.ts';
 import { createAccount, setPasswordHash } from '../src/modules/account/queries.ts';
@@ -83,21 +81,6 @@ describe.each(dialects)('sessions on %s', (dialect) => {
     expect(out.body).toMatchObject({ code: '200', success: true });
     expect((await s.get(MENUS, first)).body.code).toBe('88888');
     expect((await s.get(MENUS, second)).body.code).toBe('200');
-  });
-
-  it('lets a second instance notice a logout within a second', async () => {
-    const other = await buildApp(s.config, { db: s.db, clock: s.clock, sms: s.sms });
-    try {
-      const token = await s.signIn(ADMIN);
-      const menus = () => other.inject({ url: '/house-rent-server/' + MENUS, headers: { auth: token } }).then((r) => r.json().code);
-      expect(await menus()).toBe('200');
-      await s.get('app/BLogOut', token);
-      expect((await s.get(MENUS, token)).body.code).toBe('88888');
-      s.clock.advance(SESSION_CACHE_MS);
-      expect(await menus()).toBe('88888');
-    } finally {
-      await other.close();
-    }
   });
 
   it('signs in by password with the same refusal for a wrong password, no password and an unknown number', async () => {

@@ -1,24 +1,36 @@
-// Stopping a real service process: under keep-alive load, and with a request that never finishes.
+// Stopping a real service process, built as it ships and run by plain node (the process that gets
+// the signal is the service itself): under keep-alive load, and with a request that never finishes.
+import { execFileSync } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
-import { describe, expect, it } from 'vitest';
-import { startServer } from '../../e2e/support/server.ts';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, startServer } from '../../e2e/support/server.ts';
+
+beforeAll(() => void execFileSync('npm', ['run', '--silent', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' }));
 
 interface Outcome {
   /** counts by HTTP status and envelope code, "200 200" */
   answered: Record<string, number>;
-  /** errors other than a refused connection: requests sent and never answered */
+  /**
+   * Requests sent before the stop and never answered. One sent later may find its connection
+   * refused, or reset when it was still waiting to be accepted as the listening socket closed.
+   */
   lost: string[];
 }
 
-/** Keeps `connections` keep-alive connections busy until `until` settles. */
-async function load(url: string, connections: number, until: Promise<unknown>): Promise<Outcome> {
+/** Keeps `connections` keep-alive connections busy until `stop` is called and settles. */
+async function load(url: string, connections: number, afterMs: number, stop: () => Promise<void>): Promise<Outcome> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const outcome: Outcome = { answered: {}, lost: [] };
+  let stopping = false;
   let done = false;
-  void until.finally(() => (done = true));
+  const stopped = sleep(afterMs)
+    .then(() => ((stopping = true), stop()))
+    .finally(() => (done = true));
   const one = () =>
     new Promise<void>((resolve) => {
+      const sentBeforeStop = !stopping;
       const req = request(`${url}house-rent-server/app/getRegisterFlag`, { agent }, (res) => {
         let body = '';
         res.setEncoding('utf8').on('data', (c: string) => (body += c));
@@ -29,7 +41,7 @@ async function load(url: string, connections: number, until: Promise<unknown>): 
         });
       });
       req.on('error', (error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ECONNREFUSED') outcome.lost.push(error.code ?? error.message);
+        if (sentBeforeStop) outcome.lost.push(error.code ?? error.message);
         resolve();
       });
       req.end();
@@ -39,15 +51,15 @@ async function load(url: string, connections: number, until: Promise<unknown>): 
       while (!done) await one();
     }),
   );
+  await stopped;
   agent.destroy();
   return outcome;
 }
 
 describe('stopping the service', () => {
-  it('answers or refuses every request under keep-alive load, none is cut off', async () => {
+  it('answers every request sent before the stop under keep-alive load, none is cut off', async () => {
     const server = await startServer();
-    const stopped = new Promise((resolve) => setTimeout(resolve, 600)).then(() => server.stop());
-    const outcome = await load(server.url, 64, stopped);
+    const outcome = await load(server.url, 64, 600, () => server.stop());
     expect(outcome.lost).toEqual([]);
     expect(outcome.answered['200 200']).toBeGreaterThan(100);
     expect(Object.keys(outcome.answered).filter((key) => key !== '200 200' && key !== '503 A00503')).toEqual([]);

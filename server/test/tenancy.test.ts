@@ -89,7 +89,7 @@ describe.each(dialects)('tenancy on %s', (dialect) => {
 
     const app = Fastify();
     registerErrorHandling(app);
-    registerAccess(app, sessionStore(s.db, s.clock), s.clock, roleMenusQuery(s.db, s.clock));
+    registerAccess(app, sessionStore(s.db), s.clock, roleMenusQuery(s.db));
     app.get('/open', { config: { access: 'public' } }, async () => ok('open'));
     app.get('/mine', async (request) => ok(request.auth.session?.communityName));
     app.get('/admin', { config: { right: 'ADMIN' } }, async () => ok('admin'));

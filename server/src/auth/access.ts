@@ -12,6 +12,7 @@ import type { Db } from '../db/connection.ts';
 import { prepared } from '../db/prepared.ts';
 import { ApiError } from '../http/result.ts';
 import type { Clock } from '../clock.ts';
+import { accessMemory } from './accessMemory.ts';
 import type { SessionAccount, Sessions } from './sessions.ts';
 
 export type { Access, Right } from '@orvella/contract/endpoints';
@@ -70,14 +71,7 @@ export function requireSession(request: FastifyRequest): SessionAccount {
   return session;
 }
 
-export interface RoleMenus {
-  (roleId: number | null): Promise<Menu[]>;
-  /** drops what is remembered, after a role's menus changed on this instance */
-  forget(): void;
-}
-
-/** How long a role's menus may be served from memory: a rights change shows within this time. */
-export const ROLE_MENUS_CACHE_MS = 1000;
+export type RoleMenus = (roleId: number | null) => Promise<Menu[]>;
 
 const menusOf = prepared((db, $: { roleId: number }) =>
   db
@@ -88,22 +82,10 @@ const menusOf = prepared((db, $: { roleId: number }) =>
     .orderBy('m.sort'),
 );
 
-/** The menus a role grants, in catalogue order, cached per role for at most a second. */
-export function roleMenusQuery(db: Db, clock: Clock): RoleMenus {
-  const find = (roleId: number): Promise<Menu[]> => menusOf.all(db.kysely, { roleId });
-  const cache = new Map<number, { at: number; menus: Promise<Menu[]> }>();
-  const lookup = (roleId: number | null): Promise<Menu[]> => {
-    if (roleId === null) return Promise.resolve([]);
-    const now = clock.now();
-    const hit = cache.get(roleId);
-    if (hit && now - hit.at < ROLE_MENUS_CACHE_MS && now >= hit.at) return hit.menus;
-    if (cache.size > 10_000) cache.clear();
-    const menus = find(roleId);
-    cache.set(roleId, { at: now, menus });
-    menus.catch(() => cache.delete(roleId));
-    return menus;
-  };
-  return Object.assign(lookup, { forget: () => cache.clear() });
+/** The menus a role grants, in catalogue order, remembered per role while they hold (see accessMemory.ts). */
+export function roleMenusQuery(db: Db): RoleMenus {
+  const remembered = accessMemory<number, Menu[]>(() => db.accessVersion());
+  return async (roleId) => (roleId === null ? [] : remembered(roleId, () => menusOf.all(db.kysely, { roleId })));
 }
 
 /** The administrator passes every check; anyone else needs a role whose menus hold the right. */

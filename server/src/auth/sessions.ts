@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/connection.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Database } from '../db/schema.ts';
-import type { Clock } from '../clock.ts';
+import { accessMemory } from './accessMemory.ts';
 import { newToken, sha256Hex } from './secrets.ts';
 
 /** The signed-in account with its community and role, as every request sees it. */
@@ -44,20 +44,9 @@ export async function endAccountSessions(db: Kysely<Database>, accountId: number
   await query.execute();
 }
 
-/**
- * How long a found session may be answered from memory. Every SQLite read costs file-lock system
- * calls, which dominate a request that does little else; so a token is looked up at most about once
- * a second per instance. Whoever ends sessions or changes an account calls `forget()`; other
- * instances notice within this time.
- */
-export const SESSION_CACHE_MS = 1000;
-const CACHE_LIMIT = 10_000;
-
 export interface Sessions {
   /** the live account of a token (expired sessions included: the caller compares `expiresAt`) */
   find(token: string): SessionAccount | undefined | Promise<SessionAccount | undefined>;
-  /** drops everything remembered, after sessions ended or accounts, roles or communities changed */
-  forget(): void;
 }
 
 /** One indexed query: token hash → session, account, community, company and role. */
@@ -88,31 +77,17 @@ const sessionOf = prepared((db, $: { hash: string }) =>
     .where('a.removed_at', 'is', null),
 );
 
-/** Sessions by token, remembered for a second. */
-export function sessionStore(db: Db, clock: Clock): Sessions {
-  const query = (hash: string) => sessionOf.first(db.kysely, { hash });
-  // Only sessions that exist are remembered, so random tokens cannot fill the memory.
-  const cache = new Map<string, { at: number; session: SessionAccount }>();
-
-  type Row = NonNullable<Awaited<ReturnType<typeof query>>>;
-  const remember = (hash: string, at: number, row: Row | undefined): SessionAccount | undefined => {
-    if (!row) return undefined;
-    const session = { ...row, roleName: row.roleName ?? '', isAdmin: row.isAdmin === 1 };
-    if (cache.size >= CACHE_LIMIT) cache.clear();
-    cache.set(hash, { at, session });
-    return session;
+/** Sessions by token, remembered while what they are read from holds (see accessMemory.ts). */
+export function sessionStore(db: Db): Sessions {
+  const remembered = accessMemory<string, SessionAccount | undefined>(() => db.accessVersion());
+  const read = async (hash: string): Promise<SessionAccount | undefined> => {
+    const row = await sessionOf.first(db.kysely, { hash });
+    return row && { ...row, roleName: row.roleName ?? '', isAdmin: row.isAdmin === 1 };
   };
-
   return {
     find(token) {
       const hash = sha256Hex(token);
-      const now = clock.now();
-      const known = cache.get(hash);
-      if (known && now >= known.at && now - known.at < SESSION_CACHE_MS) return known.session;
-      return query(hash).then((row) => remember(hash, now, row));
-    },
-    forget() {
-      cache.clear();
+      return remembered(hash, () => read(hash));
     },
   };
 }

@@ -3,21 +3,35 @@
 // transaction into one), and each instance listens on a connection of its own, so that answers made
 // from the database can be kept until something changes. A change made elsewhere shows as soon as
 // its notice arrives, a few milliseconds after the commit; this instance's own writes count at once.
+// A change to what sessions and rights are read from is announced a second time, on its own, so that
+// those can be kept until one of them changes, however busy the rest of the schema is.
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import { ACCESS_TABLES } from './accessTables.ts';
+import type { Writes } from './statements.ts';
 
 const CHANNEL = 'orvella_changes';
 const TRIGGER = 'orvella_changes';
 const FUNCTION = 'orvella_announce_change';
+/** The second notice's payload is the schema's name with this; the first is the name alone, as older instances expect. */
+const ACCESS_SUFFIX = '.access';
 
 /**
  * Gives every table of the current schema that lacks it the statement trigger that announces a
  * change; run after the migrations, so that a table added later is covered as well. The notice
- * names the schema: several schemas of one database share the channel.
+ * names the schema: several schemas of one database share the channel. A new session counts as no
+ * change to sessions (see accessTables.ts).
  */
 export async function announceChanges(db: Kysely<unknown>): Promise<void> {
+  const accessTables = sql.join(ACCESS_TABLES.map((table) => sql.lit(table)));
   await sql`create or replace function ${sql.id(FUNCTION)}() returns trigger language plpgsql as $$
-    begin perform pg_notify(${sql.lit(CHANNEL)}, tg_table_schema); return null; end $$`.execute(db);
+    begin
+      perform pg_notify(${sql.lit(CHANNEL)}, tg_table_schema);
+      if tg_table_name in (${accessTables}) and not (tg_table_name = 'sessions' and tg_op = 'INSERT') then
+        perform pg_notify(${sql.lit(CHANNEL)}, tg_table_schema || ${sql.lit(ACCESS_SUFFIX)});
+      end if;
+      return null;
+    end $$`.execute(db);
   const silent = await sql<{ name: string }>`
     select c.relname as name from pg_class c join pg_namespace n on n.oid = c.relnamespace
     where n.nspname = current_schema() and c.relkind in ('r', 'p')
@@ -28,11 +42,12 @@ export async function announceChanges(db: Kysely<unknown>): Promise<void> {
   }
 }
 
-export interface ChangeCount {
+/** Also counts the writes of this instance, after they ran (or failed). */
+export interface ChangeCount extends Writes {
   /** A number that moves with every change; undefined while changes could go unheard. */
   version(): number | undefined;
-  /** Counts a write of this instance, after it ran (or failed). */
-  wrote(): void;
+  /** The same for the changes to what sessions and rights are read from. */
+  accessVersion(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -50,13 +65,14 @@ function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
 
 /**
  * Counts the changes of the schema that `connectionString` opens. The listening connection opens
- * when the version is first asked for; while it is not listening (not yet, lost, or a connection
- * that stopped answering) the version is undefined, and it moves whenever listening starts again,
+ * when a version is first asked for; while it is not listening (not yet, lost, or a connection
+ * that stopped answering) both versions are undefined, and they move whenever listening starts again,
  * since notices may have been missed meanwhile. `lost` hears once of each listening connection that
  * broke; the attempts to open a new one retry quietly.
  */
 export function countChanges(connectionString: string, lost: (error: Error) => void): ChangeCount {
   let version = 0;
+  let accessVersion = 0;
   let started = false;
   let closed = false;
   let client: pg.Client | null = null;
@@ -81,7 +97,9 @@ export function countChanges(connectionString: string, lost: (error: Error) => v
     await current.connect();
     const { schema } = (await current.query<{ schema: string }>('select current_schema() as schema')).rows[0];
     current.on('notification', (notice) => {
-      if (notice.channel === CHANNEL && notice.payload === schema) version++;
+      if (notice.channel !== CHANNEL) return;
+      if (notice.payload === schema) version++;
+      else if (notice.payload === schema + ACCESS_SUFFIX) accessVersion++;
     });
     await current.query(`listen ${CHANNEL}`);
   }
@@ -95,6 +113,7 @@ export function countChanges(connectionString: string, lost: (error: Error) => v
       () => {
         if (client !== current) return;
         version++;
+        accessVersion++;
         listening = true;
         retryMs = RETRY_MS.first;
         heartbeat = setInterval(() => {
@@ -105,16 +124,23 @@ export function countChanges(connectionString: string, lost: (error: Error) => v
     );
   }
 
+  /** whether every change is heard now; the first to ask opens the listening connection */
+  const hearing = () => {
+    if (!started && !closed) {
+      started = true;
+      start();
+    }
+    return listening;
+  };
+
   return {
-    version() {
-      if (!started && !closed) {
-        started = true;
-        start();
-      }
-      return listening ? version : undefined;
-    },
+    version: () => (hearing() ? version : undefined),
+    accessVersion: () => (hearing() ? accessVersion : undefined),
     wrote() {
       version++;
+    },
+    changedAccess() {
+      accessVersion++;
     },
     async close() {
       closed = true;

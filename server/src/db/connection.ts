@@ -27,6 +27,13 @@ export interface Db {
    * and undefined while notices could be missed, so that nothing is kept on its strength then.
    */
   contentVersion(): number | undefined;
+  /** SQLite only: copies the database to a new file while other connections (the service's) go on writing. */
+  backup?(file: string): Promise<void>;
+  /**
+   * The same for what sessions and rights are read from (see accessTables.ts), moving only when one
+   * of those tables may have changed: a write elsewhere leaves what is remembered of them alone.
+   */
+  accessVersion(): number | undefined;
   close(): Promise<void>;
 }
 
@@ -36,6 +43,13 @@ const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
+
+/**
+ * Pages per step of an online backup: all of them. Copied in small steps, the backup starts over at
+ * every commit of another connection between two steps, and under a steady stream of writes never
+ * ends; one step copies a single snapshot, while the service writes on into the WAL.
+ */
+const BACKUP_IN_ONE_STEP = 0x7fffffff;
 
 /** How long a request waits for a connection before it is answered "unavailable". */
 const CONNECT_TIMEOUT_MS = 5000;
@@ -59,7 +73,7 @@ function openPostgres(databaseUrl: string): Db {
   pool.on('error', lost);
   pool.on('connect', (client) => client.on('error', () => {}));
   const changes = countChanges(databaseUrl, lost);
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool, STATEMENT_LIMIT, changes.wrote) }) });
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingStatements(pool, STATEMENT_LIMIT, changes) }) });
   return {
     kysely,
     dialect: 'postgres',
@@ -68,6 +82,7 @@ function openPostgres(databaseUrl: string): Db {
       return () => listeners.delete(listener);
     },
     contentVersion: () => changes.version(),
+    accessVersion: () => changes.accessVersion(),
     async close() {
       await changes.close();
       await kysely.destroy();
@@ -83,12 +98,14 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  let writes = 0;
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, STATEMENT_LIMIT, () => writes++) }) });
-  // Both only ever grow: data_version counts the commits of other connections (the operator's
-  // commands), `writes` this connection's own. Reading data_version takes file locks, a fifth of
-  // a kept answer's time, so it is read at most once a millisecond: another process's commit shows
-  // within a millisecond, this instance's own writes at once.
+  const own = { writes: 0, accessChanges: 0 };
+  const writes = { wrote: () => void own.writes++, changedAccess: () => void own.accessChanges++ };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, STATEMENT_LIMIT, writes) }) });
+  // All only ever grow: data_version counts the commits of other connections (the operator's
+  // commands, which are rare enough to count as changes to sessions and rights too), `own` this
+  // connection's. Reading data_version takes file locks, a fifth of a kept answer's time, so it is
+  // read at most once a millisecond: another process's commit shows within a millisecond, this
+  // instance's own writes at once.
   const dataVersion = sqlite.prepare('pragma data_version').pluck();
   let others = { readAt: -Infinity, version: 0 };
   const othersVersion = () => {
@@ -101,7 +118,9 @@ export function openDb(config: Pick<Config, 'databaseUrl' | 'dataDir'>): Db {
     dialect: 'sqlite',
     // A file has no connection to lose.
     onConnectionLost: () => () => {},
-    contentVersion: () => writes + othersVersion(),
+    backup: async (file) => void (await sqlite.backup(file, { progress: () => BACKUP_IN_ONE_STEP })),
+    contentVersion: () => own.writes + othersVersion(),
+    accessVersion: () => own.accessChanges + othersVersion(),
     close: () => kysely.destroy(),
   };
 }

@@ -5,7 +5,18 @@ import { createHash } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult, SqliteDatabase, SqliteStatement } from 'kysely';
 import type pg from 'pg';
+import { changesAccess } from './accessTables.ts';
 import { isDatabaseUnreachable } from './faults.ts';
+
+/** What hears of the statements that changed the database, after they ran. */
+export interface Writes {
+  /** every statement that may have changed the database */
+  wrote(): void;
+  /** those that may have changed a session or a right as well (see accessTables.ts) */
+  changedAccess(): void;
+}
+
+const unheard: Writes = { wrote: () => {}, changedAccess: () => {} };
 
 /** How many statements are kept: per SQLite database, and per PostgreSQL connection. */
 export const STATEMENT_LIMIT = 500;
@@ -42,12 +53,16 @@ class BoundedCache<K, V> {
 /**
  * A statement as Kysely's driver runs it. One that returns rows reads them as arrays of values and
  * makes the row objects here: better-sqlite3 sets each column of a row object through V8's API, a
- * third of the time of a query that lists a few dozen rows. One that writes reports each run.
+ * third of the time of a query that lists a few dozen rows. One that writes reports each run:
+ * the connection is this process's only one and runs one transaction at a time, so no read of this
+ * process falls between a write and its commit.
  */
-function driven(statement: SQLite.Statement, wrote: () => void): SqliteStatement {
-  const writes = !statement.readonly;
+function driven(statement: SQLite.Statement, writes: Writes): SqliteStatement {
+  const writing = !statement.readonly;
+  const changingAccess = writing && changesAccess(statement.source);
   const counted = <T>(result: T): T => {
-    if (writes) wrote();
+    if (writing) writes.wrote();
+    if (changingAccess) writes.changedAccess();
     return result;
   };
   const run = (parameters: readonly unknown[]) => counted(statement.run(parameters));
@@ -73,10 +88,10 @@ function driven(statement: SQLite.Statement, wrote: () => void): SqliteStatement
 
 /**
  * The SQLite database as Kysely's driver sees it, with `prepare` answered from a cache. The driver
- * itself still chooses `all()` for statements that return rows and `run()` for the others. `wrote`
+ * itself still chooses `all()` for statements that return rows and `run()` for the others. `writes`
  * hears of every statement that changed the database, after it ran.
  */
-export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT, wrote: () => void = () => {}): SqliteDatabase {
+export function reusingStatements(database: SQLite.Database, limit = STATEMENT_LIMIT, writes: Writes = unheard): SqliteDatabase {
   const statements = new BoundedCache<string, SqliteStatement>(limit);
   return {
     close: () => database.close(),
@@ -86,7 +101,7 @@ export function reusingStatements(database: SQLite.Database, limit = STATEMENT_L
     // Reuse is safe: the driver runs one query at a time, and a stream holds the connection until done.
     prepare(sql) {
       let statement = statements.get(sql);
-      if (!statement) statements.set(sql, (statement = driven(database.prepare(sql), wrote)));
+      if (!statement) statements.set(sql, (statement = driven(database.prepare(sql), writes)));
       return statement;
     },
   };
@@ -98,10 +113,11 @@ const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
 /** Statements that cannot change what the database holds; every other one counts as a write. */
 const READ_ONLY = /^\s*select\b/i;
 
-/** How a statement's text runs: its name ('' for none), and whether it may write. */
+/** How a statement's text runs: its name ('' for none), whether it may write, and a session or a right. */
 interface Plan {
   name: string;
   writes: boolean;
+  changesAccess: boolean;
 }
 
 /** A connection's plan of `select *` broke because another instance's migration changed the table. */
@@ -113,12 +129,14 @@ class NamingClient implements PostgresPoolClient {
   /** the names this connection has parsed; beyond the limit, new texts run unnamed */
   private readonly parsed = new Set<string>();
   private broken = false;
+  /** a statement changed a session or a right since the connection was taken from the pool */
+  private changedAccess = false;
 
   constructor(
     private readonly client: pg.PoolClient,
     private readonly planOf: (sql: string) => Plan,
     private readonly limit: number,
-    private readonly wrote: () => void,
+    private readonly writes: Writes,
   ) {}
 
   query<R>(sql: string, parameters: readonly unknown[]): Promise<PostgresQueryResult<R>>;
@@ -126,7 +144,8 @@ class NamingClient implements PostgresPoolClient {
   query<R>(sql: string | PostgresCursor<R>, parameters: readonly unknown[] = []): Promise<PostgresQueryResult<R>> | PostgresCursor<R> {
     // A cursor (a stream) passes through as it is.
     if (typeof sql !== 'string') return this.client.query(sql as unknown as pg.Submittable) as unknown as PostgresCursor<R>;
-    const { name, writes } = this.planOf(sql);
+    const { name, writes, changesAccess } = this.planOf(sql);
+    if (changesAccess) this.changedAccess = true;
     const named = name !== '' && (this.parsed.has(name) || this.parsed.size < this.limit);
     if (named) this.parsed.add(name);
     return this.run<R>(named ? { name, text: sql, values: parameters as unknown[] } : { text: sql, values: parameters as unknown[] }, writes);
@@ -142,26 +161,34 @@ class NamingClient implements PostgresPoolClient {
       throw error;
     } finally {
       // after the statement, a commit included: a read that starts later sees what it wrote
-      if (writes) this.wrote();
+      if (writes) this.writes.wrote();
     }
   }
 
+  // Counted once the connection is back, when its transaction has ended: a read that counts on
+  // the change having happened starts after the commit, never between the write and the commit.
   release(destroy?: boolean): void {
     this.client.release(destroy || this.broken);
+    if (this.changedAccess) {
+      this.changedAccess = false;
+      this.writes.changedAccess();
+    }
   }
 }
 
 /**
- * The pool as Kysely's driver sees it, its connections running named statements. `wrote` hears of
- * every statement that may have changed the database (a commit among them), after it ran.
+ * The pool as Kysely's driver sees it, its connections running named statements. `writes` hears of
+ * every statement that may have changed the database (a commit among them), after it ran, and of
+ * a changed session or right when the connection that changed it is released.
  */
-export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT, wrote: () => void = () => {}): PostgresPool {
+export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT, writes: Writes = unheard): PostgresPool {
   const plans = new BoundedCache<string, Plan>(limit);
   const planOf = (sql: string): Plan => {
     let plan = plans.get(sql);
     if (plan === undefined) {
       const name = PREPARABLE.test(sql) ? `o${createHash('sha256').update(sql).digest('hex').slice(0, 32)}` : '';
-      plans.set(sql, (plan = { name, writes: !READ_ONLY.test(sql) }));
+      const writes = !READ_ONLY.test(sql);
+      plans.set(sql, (plan = { name, writes, changesAccess: writes && changesAccess(sql) }));
     }
     return plan;
   };
@@ -171,7 +198,7 @@ export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT, wrote: 
     async connect() {
       const client = await pool.connect();
       let wrapped = clients.get(client);
-      if (!wrapped) clients.set(client, (wrapped = new NamingClient(client, planOf, limit, wrote)));
+      if (!wrapped) clients.set(client, (wrapped = new NamingClient(client, planOf, limit, writes)));
       return wrapped;
     },
     end: () => pool.end(),

@@ -1,16 +1,16 @@
 // The built app, the two hosted documents and the health check, beside the API on one origin.
 // Files go out compressed as they were stored; only the API's answers are compressed as they are sent.
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
+import { serverDir } from '../paths.ts';
 import type { Services } from '../services.ts';
 import { failure, ok } from './result.ts';
 
-const publicDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../public');
+const publicDir = join(serverDir, 'public');
 const DOCUMENTS = ['orvellaService.html', 'orvellaPrivacy.html'];
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 

@@ -7,6 +7,7 @@ import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts'
 import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
 import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
 import { registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
+import { backupCommands } from './backup.ts';
 import { commissionCommands } from './commission.ts';
 import { customerCommands } from './customers.ts';
 import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
@@ -135,6 +136,7 @@ export const commands: Record<string, Command> = {
   ...reviewCommands,
   ...commissionCommands,
   ...customerCommands,
+  ...backupCommands,
 };
 
 export function helpText(): string {

@@ -115,13 +115,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       await setPasswordHash(tx, session.accountId, hash);
       await endAccountSessions(tx, session.accountId, session.sessionId);
     });
-    services.sessions.forget();
     return ok(null, '修改密码成功');
   });
 
   app.get(endpoints.logout.path, fromEntry(endpoints.logout, { ids: {} }), async (request) => {
     await endSession(db, requireSession(request).sessionId);
-    services.sessions.forget();
     return ok(null, '退出登录成功');
   });
 
@@ -132,7 +130,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
       throw new ApiError('FORBIDDEN', '您是社区唯一的物业管理员，暂不能注销，请联系平台更换管理员');
     }
     await removeAccount(db, session.accountId, clock.now());
-    services.sessions.forget();
     return ok(null, '账号已成功注销');
   });
 };

@@ -1,5 +1,5 @@
 // Property companies and their communities; a community is born with its administrator.
-import type { Generated, Kysely } from 'kysely';
+import type { Generated, Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
@@ -31,30 +31,33 @@ export interface CreatedCommunity {
 
 /** The community, its administrator role with every menu right, and the administrator's account, together or not at all. */
 export async function createCommunity(db: Kysely<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
-  return db.transaction().execute(async (tx) => {
-    const company = await tx.selectFrom('companies').select('id').where('id', '=', input.companyId).executeTakeFirst();
-    if (!company) throw new ApiError('NOT_FOUND', `物业公司 ${input.companyId} 不存在`);
-    let communityId: number;
-    try {
-      communityId = (
-        await tx
-          .insertInto('communities')
-          .values({ company_id: input.companyId, name: input.name, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-      ).id;
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '该物业公司已有同名社区');
-      throw error;
-    }
-    const roleId = await createRole(tx, { communityId, name: ADMIN_ROLE_NAME, menuCodes: MENU_CODES, isAdmin: true }, now);
-    const accountId = await createAccount(
-      tx,
-      { phone: input.adminPhone, nickName: input.adminName, userName: input.adminName, communityId, roleId },
-      now,
-    );
-    return { communityId, roleId, accountId };
-  });
+  return db.transaction().execute((tx) => addCommunity(tx, input, now));
+}
+
+/** createCommunity's work inside a transaction of the caller's, which may hold more. */
+export async function addCommunity(tx: Transaction<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
+  const company = await tx.selectFrom('companies').select('id').where('id', '=', input.companyId).executeTakeFirst();
+  if (!company) throw new ApiError('NOT_FOUND', `物业公司 ${input.companyId} 不存在`);
+  let communityId: number;
+  try {
+    communityId = (
+      await tx
+        .insertInto('communities')
+        .values({ company_id: input.companyId, name: input.name, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '该物业公司已有同名社区');
+    throw error;
+  }
+  const roleId = await createRole(tx, { communityId, name: ADMIN_ROLE_NAME, menuCodes: MENU_CODES, isAdmin: true }, now);
+  const accountId = await createAccount(
+    tx,
+    { phone: input.adminPhone, nickName: input.adminName, userName: input.adminName, communityId, roleId },
+    now,
+  );
+  return { communityId, roleId, accountId };
 }
 
 export async function findCommunity(db: Kysely<Database>, communityId: number) {

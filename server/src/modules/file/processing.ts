@@ -6,9 +6,9 @@
 // job it took down goes to the fresh worker once.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { ApiError, results, type ResultName } from '../../http/result.ts';
+import { fromSources, serverDir } from '../../paths.ts';
 import { PoolShare } from '../../threadpool.ts';
 import type { Processed } from './images.ts';
 
@@ -28,10 +28,11 @@ export type Outcome =
   | { id: number; refusal: { code: string; message: string } }
   | { id: number; failure: string };
 
-const here = dirname(fileURLToPath(import.meta.url));
-const WORKER = join(here, 'imageWorker.ts');
-// the worker is TypeScript like the rest of the service, so it starts with the same loader
-const TSX = createRequire(import.meta.url).resolve('tsx');
+// The worker runs as the service does: its own bundle under plain node when built, its source under
+// the same loader in development and tests.
+const WORKER = fromSources
+  ? { path: join(serverDir, 'src/modules/file/imageWorker.ts'), execArgv: ['--import', createRequire(import.meta.url).resolve('tsx')] }
+  : { path: join(serverDir, 'dist/imageWorker.js'), execArgv: process.execArgv };
 
 /** The worker went away before answering, through no fault of the photo that can be told. */
 class WorkerLost extends Error {}
@@ -52,8 +53,8 @@ function nameOf(code: string): ResultName {
 }
 
 function start(): ChildProcess {
-  const child = fork(WORKER, [], {
-    execArgv: ['--import', TSX],
+  const child = fork(WORKER.path, [], {
+    execArgv: WORKER.execArgv,
     env: { ...process.env, MALLOC_ARENA_MAX: '2' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     serialization: 'json',

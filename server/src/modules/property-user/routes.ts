@@ -100,7 +100,6 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       if (isForeignKeyViolation(error)) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
       throw error;
     }
-    services.sessions.forget();
     return ok(null, '员工修改成功');
   });
 
@@ -114,7 +113,6 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
       // Resetting one's own password keeps the session it was done from.
       await endAccountSessions(tx, staff.id, staff.id === session.accountId ? session.sessionId : undefined);
     });
-    services.sessions.forget();
     return ok(null, '密码重置成功');
   });
 
@@ -123,7 +121,6 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     const staff = await staffOf(session.communityId, request.query.userId);
     if (staff.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ACCOUNT_KEPT);
     await removeAccount(db, staff.id, clock.now());
-    services.sessions.forget();
     return ok(null, '员工删除成功');
   });
 };

@@ -53,12 +53,6 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   const db = services.db.kysely;
   const { clock } = services;
 
-  /** After a role changed: its staff see the change at their next request on this instance. */
-  const forget = () => {
-    services.roleMenus.forget();
-    services.sessions.forget();
-  };
-
   app.get(endpoints.currentRoleMenus.path, fromEntry(endpoints.currentRoleMenus, { ids: {} }), async (request) =>
     ok(await services.roleMenus(requireSession(request).roleId)),
   );
@@ -100,7 +94,6 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
       throw new ApiError('FORBIDDEN', ADMIN_ROLE_FIXED);
     }
     await updateRole(db, role.id, { name, remark, menuCodes });
-    forget();
     return ok(null, '角色修改成功');
   });
 
@@ -110,7 +103,6 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);
     if (role.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ROLE_KEPT);
     await removeRole(db, role.id);
-    forget();
     return ok(null, '角色删除成功');
   });
 };
