@@ -13,7 +13,7 @@ import { answerCache } from './http/answerCache.ts';
 import { registerApiDocs } from './http/apiDocs.ts';
 import { BROKEN_TEXT, holdsBrokenText } from './http/checks.ts';
 import { registerCors } from './http/cors.ts';
-import { answerClientError, registerErrorHandling } from './http/errors.ts';
+import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/errors.ts';
 import { refuseControlCharacters } from './http/freeText.ts';
 import { logging } from './http/requestLog.ts';
 import { ApiError } from './http/result.ts';
@@ -89,6 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     // Only a route that declares `exposeHeadRoute: true` answers HEAD.
     exposeHeadRoutes: false,
     clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     // registerShutdown answers with the envelope instead
     return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();

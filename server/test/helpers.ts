@@ -112,6 +112,8 @@ export interface TestService extends Caller {
   logs: string[];
   /** the API's routes as registered, with their declarations */
   routes: RouteOptions[];
+  /** the routes beside the API: health, the hosted documents, the photos */
+  otherRoutes: RouteOptions[];
   /** sends a login code and signs in with it; answers the token */
   signIn(phone: string): Promise<string>;
   close(): Promise<void>;
@@ -144,12 +146,13 @@ export async function startService(
   const sms = new CapturedSms();
   const logs: string[] = [];
   const routes: RouteOptions[] = [];
+  const otherRoutes: RouteOptions[] = [];
   const app = await buildApp(store.config, {
     db: store.db,
     clock,
     sms: configuredSms ? undefined : sms,
     logStream: { write: (line) => void logs.push(line) },
-    onRoute: (route) => void (route.prefix === API.slice(0, -1) && routes.push(route)),
+    onRoute: (route) => void (route.prefix === API.slice(0, -1) ? routes : otherRoutes).push(route),
   });
 
   const service: TestService = {
@@ -160,6 +163,7 @@ export async function startService(
     sms,
     logs,
     routes,
+    otherRoutes,
     ...caller(app),
     async signIn(phone) {
       const sent = await service.post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });

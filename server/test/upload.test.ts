@@ -139,6 +139,11 @@ describe.each(dialects)('photo upload on %s', (dialect) => {
       const res = await s.app.inject({ url });
       expect([url, res.statusCode]).toEqual([url, 404]);
     }
+    // the router's own refusals: a name that is no valid escape, and one past the parameter length
+    for (const url of ['/files/%E0%A4%A.jpg', `/files/${'a'.repeat(200)}.jpg`]) {
+      const res = await s.app.inject({ url });
+      expect([url, res.statusCode, res.json()]).toEqual([url, 400, { code: 'A00400', success: false, msg: '请求地址有误', data: null }]);
+    }
   });
 
   it('forms the address from PUBLIC_URL, whatever the Host or forwarded headers say', async () => {

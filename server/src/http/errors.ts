@@ -1,7 +1,7 @@
 // Every error becomes an envelope with a clear Chinese message; internals never reach the client.
 import { STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnreachable } from '../db/faults.ts';
 import { FREE_TEXT_PATTERN } from './freeText.ts';
 import { ApiError, failure, results, type ApiResult, type ResultName } from './result.ts';
@@ -136,6 +136,9 @@ export function toEnvelope(error: FastifyError | ApiError | Error): { status: nu
       return { status: 413, body: failure('TOO_LARGE') };
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return { status: 415, body: failure('UNSUPPORTED_TYPE') };
+    case 'FST_ERR_BAD_URL':
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      return { status: 400, body: failure('BAD_INPUT', '请求地址有误') };
   }
   const status = fe.statusCode;
   if (status && status >= 400 && status < 500) {
@@ -154,6 +157,15 @@ export function registerErrorHandling(app: FastifyInstance): void {
     return reply.status(status).send(body);
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(failure('NOT_FOUND', '请求的地址不存在')));
+}
+
+/**
+ * What the router refuses before any route's handling and the error handler see the request (a
+ * path parameter that is no valid escape, or over its length) gets the envelope too.
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = toEnvelope(error);
+  void reply.status(status).send(body);
 }
 
 /**
