@@ -63,6 +63,6 @@ describe.each(dialects)('answers on %s', (dialect) => {
     answers['POST /app/BLogin'].push({ status: login.statusCode, body: steady(login.body, w) });
 
     const sorted = Object.fromEntries(Object.entries(answers).sort(([a], [b]) => a.localeCompare(b)));
-    await expect(`${JSON.stringify(sorted, null, 2)}\n`).toMatchFileSnapshot(`fixtures/answers.${dialect}.json`);
+    await expect(`${JSON.stringify(sorted, null, 2)}\n`).toMatchFileSnapshot('fixtures/answers.json');
   });
 });
