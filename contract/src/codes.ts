@@ -1,11 +1,15 @@
 // The codes both programs use, as plain data: the result codes of the envelope, the states and kinds
 // of records, the menu rights. No schema library here, so that the app's bundle takes only what it reads.
 
+/** After these codes the app drops its session and signs in again: no or an unknown token, an expired one. */
+export const NOT_SIGNED_IN_CODE = '88888';
+export const SESSION_EXPIRED_CODE = '99999';
+
 /** The result codes of every answer, each with its message (for the user) and HTTP status. */
 export const results = {
   OK: { code: '200', status: 200, msg: '成功' },
-  NOT_SIGNED_IN: { code: '88888', status: 401, msg: '请先登录' },
-  SESSION_EXPIRED: { code: '99999', status: 401, msg: '登录已过期，请重新登录' },
+  NOT_SIGNED_IN: { code: NOT_SIGNED_IN_CODE, status: 401, msg: '请先登录' },
+  SESSION_EXPIRED: { code: SESSION_EXPIRED_CODE, status: 401, msg: '登录已过期，请重新登录' },
   ROLE_IN_USE: { code: 'A00028', status: 409, msg: '该角色下存在员工用户，不可删除' },
   BAD_INPUT: { code: 'A00400', status: 400, msg: '请求参数有误' },
   LOGIN_FAILED: { code: 'A00401', status: 401, msg: '账号或密码错误' },
@@ -23,9 +27,6 @@ export const results = {
 
 export type ResultName = keyof typeof results;
 
-/** The codes after which the app drops its session and signs in again. */
-export const SESSION_ENDED_CODES: readonly string[] = [results.NOT_SIGNED_IN.code, results.SESSION_EXPIRED.code];
-
 /** Every answer's envelope; `code` is a text. */
 export interface ApiResult<T = unknown> {
   code: string;
@@ -33,9 +34,6 @@ export interface ApiResult<T = unknown> {
   msg: string;
   data: T;
 }
-
-/** The prefix of every endpoint's path. */
-export const API_ROOT = 'house-rent-server';
 
 /** The mobile numbers that can sign in: eleven digits starting with 1. */
 export const MOBILE_PATTERN = '^1[0-9]{10}$';
@@ -48,7 +46,7 @@ export const MENU_RIGHTS = [
   { code: 'ORDER_HANDLE', name: '处理带看单', sort: 4 },
 ] as const;
 export type MenuCode = (typeof MENU_RIGHTS)[number]['code'];
-export const MENU_CODES: readonly MenuCode[] = MENU_RIGHTS.map((m) => m.code);
+export const MENU_CODES: readonly MenuCode[] = /* @__PURE__ */ MENU_RIGHTS.map((m) => m.code);
 /** The name of each community's administrator role; the app tests for exactly this text. */
 export const ADMIN_ROLE_NAME = '物业管理员';
 
@@ -71,7 +69,7 @@ export const VIEW_STATE_NAMES: Record<ViewState, string> = { WAITING_VIEW: '即�
 /** Commission records: the commission credited, the withdrawals and their states; a tab's filter. */
 export const COMMISSION_TYPES = ['SOLD_FEE', 'RENT_FEE'] as const;
 export type CommissionType = (typeof COMMISSION_TYPES)[number];
-export const FEE_RECORD_TYPES = [...COMMISSION_TYPES, 'WITHDRAW_FEE'] as const;
+export const FEE_RECORD_TYPES = ['SOLD_FEE', 'RENT_FEE', 'WITHDRAW_FEE'] as const;
 export type FeeRecordType = (typeof FEE_RECORD_TYPES)[number];
 export const WITHDRAWAL_STATES = ['WAIT_PAID', 'HAS_PAID'] as const;
 export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];

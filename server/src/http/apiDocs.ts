@@ -2,7 +2,7 @@
 // and try it. Registered before the routes, so that it sees each one as it is added.
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
-import { API_ROOT } from '@orvella/contract/codes';
+import { API_ROOT } from '@orvella/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import servicePackage from '../../package.json' with { type: 'json' };
 

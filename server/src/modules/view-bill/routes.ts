@@ -224,7 +224,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   });
 
   // Seen from the house's detail: whoever reaches the house there sees the records they may (house/reach.ts).
-  const billsOfHouse = (entry: typeof endpoints.saleHouseViewings, table: HouseTableName, house: Resource) =>
+  const billsOfHouse = (entry: typeof endpoints.saleHouseViewings | typeof endpoints.rentHouseViewings, table: HouseTableName, house: Resource) =>
     app.get(entry.path, fromEntry(entry, { ids: { houseId: house }, reach: 'viewer' }), async (request) => {
       const session = requireSession(request);
       const houseId = Number(request.query.houseId);
