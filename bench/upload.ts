@@ -23,6 +23,9 @@ async function phonePhoto(): Promise<Buffer> {
 /** What the app sends instead: at most 2048 px on the long side, JPEG quality 0.85. */
 const downsized = (photo: Buffer) => sharp(photo).resize({ width: 2048, height: 2048, fit: 'inside' }).jpeg({ quality: 85 }).toBuffer();
 
+/** A phone's photo as the app uploads it. */
+export const appPhoto = async () => downsized(await phonePhoto());
+
 /** Nearly 10 MB: 12 megapixels of noise at high quality barely compress. */
 export const heavyPhoto = () =>
   sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
@@ -30,7 +33,7 @@ export const heavyPhoto = () =>
     .toBuffer();
 
 /** The resident memory of the service with its image worker: the process and all its descendants. */
-function treeRss(root: number): number {
+export function treeRss(root: number): number {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;

@@ -34,7 +34,8 @@ import { smsRoutes } from './modules/sms/routes.ts';
 import { saleHouses } from './modules/sold-house/kind.ts';
 import { viewBillRoutes } from './modules/view-bill/routes.ts';
 import type { Services } from './services.ts';
-import { createSmsSender, type SmsSender } from './sms.ts';
+import { createSmsSender } from './sms.ts';
+import type { SmsSender } from './sms/messages.ts';
 
 export interface BuildOptions {
   sms?: SmsSender;

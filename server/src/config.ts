@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
 import { repoRoot } from './paths.ts';
-import type { SmsKind } from './sms.ts';
+import type { SmsKind } from './sms/messages.ts';
 
 export interface Config {
   port: number;

@@ -6,7 +6,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/connection.ts';
 import type { AnswerCache } from './http/answerCache.ts';
 import type { Vocabulary } from './modules/dict/queries.ts';
-import type { SmsSender } from './sms.ts';
+import type { SmsSender } from './sms/messages.ts';
 
 export interface Services {
   config: Config;

@@ -2,17 +2,7 @@
 // parameters, and each sender turns it into what it sends: the development sender into a line that
 // a person can read the code from, a gateway into its template id and parameters.
 import type { Config } from './config.ts';
-
-/** Every kind of message, each an approved template of its own at the gateway. */
-export type SmsMessage =
-  | { kind: 'loginCode'; code: string; minutes: number }
-  | { kind: 'passwordCode'; code: string; minutes: number };
-export type SmsKind = SmsMessage['kind'];
-
-/** Fulfils on acceptance by the gateway; rejects with SmsNotSent (sms/gateway.ts) otherwise. */
-export interface SmsSender {
-  send(phone: string, message: SmsMessage): Promise<void>;
-}
+import type { SmsMessage, SmsSender } from './sms/messages.ts';
 
 /** The text of each kind, as the approved templates read. */
 export function messageText(message: SmsMessage): string {

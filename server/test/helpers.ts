@@ -16,7 +16,8 @@ import { openDb, type Db, type Dialect } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { ApiResult } from '../src/http/result.ts';
 import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
-import { messageText, type SmsMessage, type SmsSender } from '../src/sms.ts';
+import { messageText } from '../src/sms.ts';
+import type { SmsMessage, SmsSender } from '../src/sms/messages.ts';
 import { SmsNotSent } from '../src/sms/gateway.ts';
 
 export const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];

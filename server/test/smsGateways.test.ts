@@ -5,7 +5,8 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
-import { createSmsSender, type SmsMessage } from '../src/sms.ts';
+import { createSmsSender } from '../src/sms.ts';
+import type { SmsMessage } from '../src/sms/messages.ts';
 import { fitted, SmsNotSent } from '../src/sms/gateway.ts';
 import { dialects, loginByCode, startService, tenant, type TestService } from './helpers.ts';
 

@@ -210,4 +210,17 @@ describe('the image worker', () => {
     await expect(second).rejects.toThrow('image worker stopped (SIGKILL)');
     expect(await photoOf(await input(jpeg(32, 32)))).toMatchObject({ width: 32 });
   });
+
+  it('does not count a death against a photo that was waiting in the worker behind the one in work', async () => {
+    await photoOf(await input(jpeg()));
+    const [culpritPath, waitingPath] = [await input(jpeg()), await input(jpeg(48, 32))];
+    const culprit = photoOf(culpritPath);
+    const waiting = photoOf(waitingPath);
+    const pid = imageWorkerPid();
+    kill(pid);
+    kill(await successor(pid));
+    await expect(culprit).rejects.toThrow('image worker stopped (SIGKILL)');
+    expect(await waiting).toMatchObject({ width: 48, height: 32 });
+    expect(warnings).toEqual(['image worker lost; the photo goes to a fresh one']);
+  });
 });

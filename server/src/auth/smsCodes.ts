@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, SmsCodeTable } from '../db/schema.ts';
 import { ApiError } from '../http/result.ts';
-import type { SmsKind, SmsSender } from '../sms.ts';
+import type { SmsKind, SmsSender } from '../sms/messages.ts';
 import { SmsNotSent } from '../sms/gateway.ts';
 import { limits } from './limits.ts';
 import { hit, unhit } from './rateLimit.ts';

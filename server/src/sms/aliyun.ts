@@ -2,7 +2,7 @@
 import { createRequire } from 'node:module';
 import type Dysmsapi from '@alicloud/dysmsapi20170525';
 import type { SmsGatewayConfig } from '../config.ts';
-import type { SmsKind, SmsSender } from '../sms.ts';
+import type { SmsKind, SmsSender } from './messages.ts';
 import { SDK_TIMEOUT_MARGIN_MS, SmsNotSent, answerWithin, fitted, templateParameters } from './gateway.ts';
 
 const GATEWAY = 'aliyun';

@@ -1,6 +1,6 @@
 // What the SMS gateways share: a template's parameters, their length, the time an answer may take,
 // and the one failure a sender reports.
-import type { SmsMessage } from '../sms.ts';
+import type { SmsMessage } from './messages.ts';
 
 /**
  * A message that did not reach the gateway, or that the gateway refused. `reason` is the gateway's

@@ -1,7 +1,7 @@
 // SMS_PROVIDER=tencent: the gateway's SendSms (API version 2021-01-11), signed TC3-HMAC-SHA256 by its SDK.
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
 import type { SmsGatewayConfig } from '../config.ts';
-import type { SmsSender } from '../sms.ts';
+import type { SmsSender } from './messages.ts';
 import { SDK_TIMEOUT_MARGIN_MS, SmsNotSent, answerWithin, fitted, templateParameters } from './gateway.ts';
 
 const GATEWAY = 'tencent';

@@ -6,14 +6,20 @@ import { ApiError } from '../../http/result.ts';
 import { transcode } from './images.ts';
 import type { Job, Outcome } from './processing.ts';
 
-process.on('message', (job: Job) => {
+const outcomeOf = (job: Job): Promise<Outcome> =>
   transcode(job.input, job.photo, job.thumb).then(
-    (processed): Outcome => ({ id: job.id, processed }),
-    (error: unknown): Outcome =>
+    (processed) => ({ id: job.id, processed }),
+    (error: unknown) =>
       error instanceof ApiError
         ? { id: job.id, refusal: { code: error.result.code, message: error.message } }
         : { id: job.id, failure: error instanceof Error ? error.message : String(error) },
-  ).then((outcome) => process.send!(outcome));
+  );
+
+// One photo at a time, in the order they came: a job that arrives during another waits here as
+// its file's path, and starts the moment the one before is done.
+let queue = Promise.resolve();
+process.on('message', (job: Job) => {
+  queue = queue.then(() => outcomeOf(job)).then((outcome) => void process.send!(outcome));
 });
 
 // The service went away: nothing more will come.

@@ -12,6 +12,12 @@ export const THUMB_SIDE = 360;
 export const MAX_INPUT_PIXELS = 100_000_000;
 const JPEG_QUALITY = 82;
 const THUMB_QUALITY = 75;
+/**
+ * The encoder's tuning: the quantisation table made for photos and optimal Huffman tables. The
+ * trellis search and scan optimisation on top saved a sixth of the bytes but took some 300 ms of
+ * a 2048 px photo's 400, and the one image worker then ran out of time at two photos a second.
+ */
+const ENCODING = { quantisationTable: 3, optimiseCoding: true } as const;
 
 // No decoded-image cache and one thread per image: memory follows the images in work, no more.
 sharp.cache(false);
@@ -85,12 +91,12 @@ export async function transcode(input: string, photoPath: string, thumbPath: str
       .autoOrient()
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
       .flatten({ background: '#ffffff' })
-      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .jpeg({ ...ENCODING, quality: JPEG_QUALITY })
       .timeout({ seconds: 60 })
       .toFile(photoPath);
     await sharp(photoPath, { sequentialRead: true })
       .resize({ width: THUMB_SIDE, height: THUMB_SIDE, fit: 'outside', withoutEnlargement: true })
-      .jpeg({ quality: THUMB_QUALITY, mozjpeg: true })
+      .jpeg({ ...ENCODING, quality: THUMB_QUALITY })
       .toFile(thumbPath);
     return { width: info.width, height: info.height, bytes: info.size };
   } catch {
