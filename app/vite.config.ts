@@ -46,7 +46,14 @@ export default defineConfig(({ mode }) => {
       native ? null : precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-    build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      manifest: true,
+      // the contract's route constants are written into each screen that calls them, so that no screen
+      // loads a table of every endpoint
+      rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+    },
     server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
   };
 });

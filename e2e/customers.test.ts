@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { customerFields } from '../shared/formFields.ts';
+import { customerFields } from '@orvella/contract/fields';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { callApi, postJson } from './support/houses.ts';

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { saleHouseFields } from '../shared/formFields.ts';
+import { saleHouseFields } from '@orvella/contract/fields';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { openDetailFromList } from './support/houseDetail.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { roleFields, staffFields } from '../shared/formFields.ts';
+import { roleFields, staffFields } from '@orvella/contract/fields';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { demoAdminPhone, dialog, journeyWorld, shot, signInWithPassword, signInWithSms, swipeLeft, toast, visible } from './support/journey.ts';

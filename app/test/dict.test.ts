@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { saleHouseFields } from '../../shared/formFields';
+import { saleHouseFields } from '@orvella/contract/fields';
 import {
   checkHaveSelected,
   DICT_QUERY,

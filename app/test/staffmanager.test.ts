@@ -25,8 +25,8 @@ const role: Role = {
   createTime: '2026-01-02 03:04:05',
   remark: '负责房源',
   rightList: [
-    { id: 1, name: '发布买卖房源' },
-    { id: 3, name: '添加客源' },
+    { id: 1, name: '发布买卖房源', code: 'HOUSE_SELL' },
+    { id: 3, name: '添加客源', code: 'CUSTOMER_ADD' },
   ],
 };
 
@@ -76,7 +76,8 @@ describe('staff list: loading', () => {
   it('joins the role card rights with "、", nothing for a role without rights', () => {
     expect(rightNames(role)).toBe('发布买卖房源、添加客源');
     expect(rightNames({ rightList: [] })).toBe('');
-    expect(rightNames({ rightList: null })).toBe('');
+    // a role decoded from a screen's parameters, not from an answer, may come without its list
+    expect(rightNames({ rightList: null } as unknown as Role)).toBe('');
   });
 });
 

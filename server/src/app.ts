@@ -10,6 +10,7 @@ import { openDb, type Db } from './db/connection.ts';
 import { migrate } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { answerCache } from './http/answerCache.ts';
+import { registerApiDocs } from './http/apiDocs.ts';
 import { BROKEN_TEXT, holdsBrokenText } from './http/checks.ts';
 import { registerCors } from './http/cors.ts';
 import { answerClientError, answerFrameworkError, registerErrorHandling } from './http/errors.ts';
@@ -114,6 +115,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorHandling(app);
   registerCors(app, config.corsOrigins);
   await registerWeb(app, services);
+  if (config.apiDocs) await registerApiDocs(app);
 
   await app.register(
     async (api) => {

@@ -1,6 +1,7 @@
 // Environment variables → one typed config. Each variable is described once, in `settings`: its type,
 // default, range and meaning. The checks, their messages (naming the variable) and the README's
 // configuration table all follow from that one schema.
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import { resolve } from 'node:path';
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
@@ -26,6 +27,8 @@ export interface Config {
   initialPassword: string;
   appDir: string;
   corsOrigins: string[];
+  /** the OpenAPI document and its reading page */
+  apiDocs: boolean;
   logLevel: LogLevel;
   /** trust X-Forwarded-For from a load balancer in front of the service */
   trustProxy: boolean;
@@ -51,7 +54,6 @@ export interface SmsGatewayConfig {
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
-export const MOBILE_PATTERN = '^1[0-9]{10}$';
 
 // Beside the standard keywords a setting may carry `shown` (its default as the README shows it) and,
 // for text with a rule, `expected` (what a bad value is told it should be).
@@ -139,6 +141,10 @@ const settings = Type.Object({
     Type.String({ pattern: '^[a-zA-Z][a-zA-Z0-9+.-]*://[^/\\s]+$', expected: 'an origin (scheme://host[:port], no path)' }),
     { default: ['capacitor://localhost', 'http://localhost', 'https://localhost'], description: 'origins of the packaged phone app, separated by commas' },
   ),
+  API_DOCS: Type.Boolean({
+    default: true,
+    description: 'publish the API as OpenAPI at `/house-rent-server/openapi.json` and a page to read and try it at `/docs`; 0 for a deployment that does not want them public',
+  }),
   LOG_LEVEL: Type.Enum(logLevels, {
     default: 'info',
     description: 'JSON logs, one line per request; tokens, passwords, digests and SMS codes are never logged',
@@ -260,6 +266,7 @@ export function loadConfig(env: Env = process.env): Config {
     initialPassword: s.INITIAL_PASSWORD,
     appDir: s.APP_DIR ? resolve(process.cwd(), s.APP_DIR) : resolve(repoRoot, 'app/dist'),
     corsOrigins: s.CORS_ORIGINS,
+    apiDocs: s.API_DOCS,
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
     shutdownGraceSeconds: s.SHUTDOWN_GRACE_SECONDS,

@@ -54,7 +54,9 @@ export async function fuzzWorld(dialect: Dialect): Promise<FuzzWorld> {
   const s = await startService(dialect);
   const w = await world(s);
   const calls = routeCalls(w);
-  const routes = [...s.routes, ...s.otherRoutes].flatMap((route: RouteOptions) => {
+  // The API's own description (the OpenAPI document and its page) is a document, no envelope.
+  const described = [...s.routes, ...s.otherRoutes].filter((route) => !(route.schema as { hide?: boolean } | undefined)?.hide);
+  const routes = described.flatMap((route: RouteOptions) => {
     const schema = (route.schema ?? {}) as { body?: Schema; querystring?: Schema };
     const call = calls[routeKey(route)];
     return [route.method]

@@ -5,7 +5,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
+import { allEndpoints } from '@orvella/contract/endpoints';
+import { Envelope } from '@orvella/contract/schemas';
 import pg from 'pg';
+import Value from 'typebox/value';
 import { buildApp } from '../src/app.ts';
 import { sha256Hex } from '../src/auth/secrets.ts';
 import { loadConfig, type Config } from '../src/config.ts';
@@ -122,7 +125,9 @@ const API = '/house-rent-server/';
 function caller(app: FastifyInstance): Caller {
   const send = async <T>(options: InjectOptions): Promise<Reply<T>> => {
     const res = await app.inject(options);
-    return { status: res.statusCode, body: res.json() as ApiResult<T> };
+    const body = res.json() as ApiResult<T>;
+    if (body?.success === true) expectContracted(String(options.method), String(options.url), body);
+    return { status: res.statusCode, body };
   };
   return {
     post: (path, body = {}, token = '', extra = {}) =>
@@ -175,6 +180,17 @@ export async function startService(
     },
   };
   return service;
+}
+
+const answers = new Map(allEndpoints.map((e) => [`${e.method} ${e.path}`, Envelope(e.data)]));
+
+/** Fails a test on a success answer that is not what its contract entry says it answers. */
+export function expectContracted(method: string, url: string, body: unknown): void {
+  const path = new URL(url, 'http://x').pathname.replace(/^\/+house-rent-server/, '');
+  const schema = answers.get(`${method} ${path}`);
+  if (!schema) return; // outside the API: its answers are not envelopes
+  const errors = [...Value.Errors(schema, body)];
+  if (errors.length) throw new Error(`${method} ${path} answered outside its contract: ${JSON.stringify(errors.slice(0, 3))}`);
 }
 
 /**

@@ -1,5 +1,9 @@
 // The one request function to the service. It never rejects into a screen: every answer resolves
 // with its envelope, and a request that got no usable answer shows "请求接口失败" and never settles.
+import { NOT_SIGNED_IN_CODE, SESSION_EXPIRED_CODE } from '@orvella/contract/codes';
+import type { ContractEndpoint } from '@orvella/contract/endpoints';
+import type { RouteLine, RouteOf } from '@orvella/contract/routes';
+import type { Static, TSchema } from 'typebox';
 import type { ApiResult, Frame, HttpRequest, RequestOptions, SessionStore } from '@/frame/types';
 
 export type { ApiResult, RequestOptions } from '@/frame/types';
@@ -20,7 +24,7 @@ export interface HttpDeps {
 
 export const requestTimeoutMs = 60000;
 export const transportFailureText = '请求接口失败';
-const sessionExpiredCodes = new Set(['88888', '99999']);
+const sessionExpiredCodes = new Set([NOT_SIGNED_IN_CODE, SESSION_EXPIRED_CODE]);
 
 /** The success rule every caller applies. */
 export function isSuccess(result: ApiResult | null | undefined): boolean {
@@ -37,6 +41,24 @@ export async function saveOnce<T = unknown>(frame: Pick<Frame, 'http' | 'showLoa
   const result = await frame.http<T>(options);
   frame.hideLoading();
   return result;
+}
+
+// The one typed way to an endpoint: its method and address from its route line in the contract, its
+// input and the `data` of its answer typed from the entry's schemas, through the request function and
+// so under its rules. The schemas are only types here.
+type EndpointOf<L extends RouteLine, R = RouteOf<L>> = R extends { method: infer M; path: infer P } ? Extract<ContractEndpoint, { method: M; path: P }> : never;
+
+/** What the app may send for a field: numbers where the service takes text (it reads them as text). */
+type Sent<T> = T extends string ? string | number : T extends readonly (infer U)[] ? Sent<U>[] : T extends object ? { [K in keyof T]: Sent<T[K]> } : T;
+type Request<E> = E extends { query: infer S extends TSchema } ? Static<S> : E extends { body: infer S extends TSchema } ? Static<S> : never;
+/** The query or body of the endpoint; fields the service does not read may come along. */
+export type Input<L extends RouteLine> = [Request<EndpointOf<L>>] extends [never] ? Record<string, never> : Sent<Request<EndpointOf<L>>> & Record<string, unknown>;
+/** The `data` of the endpoint's success answer. */
+export type Answer<L extends RouteLine> = EndpointOf<L> extends { data: infer D extends TSchema } ? Static<D> : never;
+
+export function call<L extends RouteLine>(http: HttpRequest, route: L, input?: Input<L>): Promise<ApiResult<Answer<L>>> {
+  const [method, url] = route.split(' ');
+  return http<Answer<L>>({ url, method, ...(input && { data: input }) });
 }
 
 export function createHttpRequest(deps: HttpDeps): HttpRequest {

@@ -6,18 +6,17 @@
 //   config: { right: 'HOUSE_SELL' }  a role granting that menu (likewise the other menu codes)
 // Beside them every route declares which of its fields name records, and of what resource
 // (`ids: {}` when none), and, when its handler lets through only those tied to the record, `reach`.
+import type { Access, Right } from '@orvella/contract/endpoints';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/connection.ts';
-import { MENU_CATALOGUE } from '../db/migrations.ts';
 import { prepared } from '../db/prepared.ts';
 import { ApiError } from '../http/result.ts';
 import type { Clock } from '../clock.ts';
 import { accessMemory } from './accessMemory.ts';
 import type { SessionAccount, Sessions } from './sessions.ts';
 
-export type MenuCode = (typeof MENU_CATALOGUE)[number]['code'];
-export type Right = 'ADMIN' | MenuCode;
-export type Access = 'public' | 'optional' | 'session';
+export type { Access, Right } from '@orvella/contract/endpoints';
+export type { MenuCode } from '@orvella/contract/codes';
 
 /** What an id names. Photos are named by their address; menus are the same for every community. */
 export type Resource = 'saleHouse' | 'rentHouse' | 'viewBill' | 'customer' | 'staff' | 'role' | 'menu' | 'photo';

@@ -1,4 +1,5 @@
 // SMS codes: six random digits, kept hashed, short-lived, single use, few tries; sending is throttled.
+import type { SmsPurpose } from '@orvella/contract/codes';
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Selectable } from 'kysely';
@@ -10,8 +11,7 @@ import { limits } from './limits.ts';
 import { hit, unhit } from './rateLimit.ts';
 import { sameHex, sha256Hex } from './secrets.ts';
 
-export const SMS_PURPOSES = ['SMS_CODE_PROPERTY_LOGIN_APP', 'UPDATE_PASSWORD'] as const;
-export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+export { SMS_PURPOSES, type SmsPurpose } from '@orvella/contract/codes';
 
 const HOUR = 3600_000;
 

@@ -9,10 +9,10 @@ const MAX_CHARS = 64 * 1024;
 
 export interface AnswerCache {
   /**
-   * The answer of `key` as JSON: the kept one while the source's version has not moved since it was
-   * made, else `make()`'s, kept for the next time. Answers with a string, synchronously, when kept.
+   * Sends the answer of `key` as JSON: the kept one while the source's version has not moved since it
+   * was made, else `make()`'s, kept for the next time. Sends synchronously when kept.
    */
-  json(reply: FastifyReply, key: string, make: () => Promise<unknown>): string | Promise<string>;
+  json(reply: FastifyReply, key: string, make: () => Promise<unknown>): void | Promise<void>;
 }
 
 /**
@@ -34,11 +34,15 @@ export function answerCache(version: () => number | undefined): AnswerCache {
       // read before the answer is made: a change while it is being made leaves it stale at once
       const at = version();
       const hit = kept.get(key);
-      if (hit && hit.version === at) return hit.json;
+      if (hit && hit.version === at) {
+        reply.send(hit.json);
+        return;
+      }
       return make().then((answer) => {
-        const json = JSON.stringify(answer);
+        // through the route's response schema, as every answer is
+        const json = reply.serialize(answer) as string;
         if (at !== undefined) remember(key, at, json);
-        return json;
+        reply.send(json);
       });
     },
   };

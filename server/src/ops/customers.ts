@@ -1,5 +1,5 @@
 // Operator commands of customer resources: the platform's own customers, recorded for a community.
-import { customerFields } from '../../../shared/formFields.ts';
+import { customerFields } from '@orvella/contract/fields';
 import { findCommunity } from '../modules/community/queries.ts';
 import { createCustomer } from '../modules/customer/queries.ts';
 import { OpsError, id, phone, required, type Command } from './options.ts';

@@ -1,6 +1,6 @@
 // What the operator commands are made of: the command's shape, what it is given, and the readings
 // of options that several commands take.
-import { MOBILE_PATTERN } from '../config.ts';
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { Db } from '../db/connection.ts';
 
 /** A refusal of the operator's input: printed as it is, with a non-zero exit. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { changePassword as CHANGE_PASSWORD, sendCode as SEND_CODE, validateCode as VALIDATE_CODE } from '@orvella/contract/routes';
+import { call, isSuccess } from '@/api/http';
 import { createSmsCountdown } from '@/components/smsCountdown';
 import type { Frame } from '@/frame/types';
-import { SEND_CODE } from '@/pages/login/account';
 import { PasswordDigest } from '@/pages/login/passwordDigest';
 
 const CODE_TYPE = 'UPDATE_PASSWORD';
@@ -35,7 +35,7 @@ export function createChangepwd(frame: Frame) {
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   const sendCode = () =>
-    frame.http({ url: SEND_CODE, method: 'POST', data: { mobile: state.phoneNumber, smsCodeType: CODE_TYPE } });
+    call(frame.http, SEND_CODE, { mobile: state.phoneNumber, smsCodeType: CODE_TYPE });
 
   function onBack(): boolean {
     if (state.pageIndex !== 1 || state.changePasswordSuccess) return false;
@@ -97,11 +97,7 @@ export function createChangepwd(frame: Frame) {
 
     async didClickComplete(): Promise<void> {
       if (!state.canClickComplete) return;
-      const result = await frame.http({
-        url: 'house-rent-server/app/sms/validateCode',
-        method: 'POST',
-        data: { mobile: state.phoneNumber, smsCode: state.inputMessage, smsCodeType: CODE_TYPE },
-      });
+      const result = await call(frame.http, VALIDATE_CODE, { mobile: state.phoneNumber, smsCode: state.inputMessage, smsCodeType: CODE_TYPE });
       if (!isSuccess(result)) {
         frame.toast(result.msg);
         return;
@@ -127,11 +123,7 @@ export function createChangepwd(frame: Frame) {
         frame.toast('两次输入密码不一致');
         return;
       }
-      const result = await frame.http({
-        url: 'house-rent-server/app/sysUser/password',
-        method: 'POST',
-        data: { newPassword: PasswordDigest(state.password), newPassword1: PasswordDigest(state.password2) },
-      });
+      const result = await call(frame.http, CHANGE_PASSWORD, { newPassword: PasswordDigest(state.password), newPassword1: PasswordDigest(state.password2) });
       if (!isSuccess(result)) {
         frame.toast(result.msg);
         return;

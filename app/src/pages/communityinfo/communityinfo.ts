@@ -1,9 +1,8 @@
+import { communityInfo as ADD_INFO } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import type { Frame } from '@/frame/types';
 import { addTile, photoProblem, photoUrls, type ImageItem } from '@/photos/selectedImage';
-
-const ADD_INFO = '/house-rent-server/app/community/addInfoMaintenance';
 
 export const MAX_PHOTOS = 9;
 export const MIN_PHOTOS = 3;
@@ -53,7 +52,7 @@ export function createCommunityinfo(frame: Frame) {
       const urls = photoUrls(state.images);
       const refusal = check(urls);
       if (refusal) return frame.toast(refusal);
-      const result = await frame.http({ url: ADD_INFO, method: 'POST', data: { description: state.note, image: urls } });
+      const result = await call(frame.http, ADD_INFO, { description: state.note, image: urls });
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.successToast('信息提交成功');
       closeTimer = setTimeout(() => frame.back(1), 1000);

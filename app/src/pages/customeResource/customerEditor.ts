@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import { isSuccess, saveOnce } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
-import { customerFields } from '../../../../shared/formFields';
+import { customerFields } from '@orvella/contract/fields';
 
 export const NOTE_MAX_LENGTH = customerFields.propertyRemark.maxLength;
 export const NAME_MAX_LENGTH = customerFields.name.maxLength;

@@ -1,5 +1,6 @@
+import { currentRoleMenus as CURRENT_ROLE_MENUS, pendingViewBills as PENDING_VIEW_BILLS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { isAdministrator } from '@/session';
@@ -127,20 +128,14 @@ export function createIndex(frame: Frame) {
 
   // Both are background loads: a refusal keeps what the last good answer gave, silently.
   async function loadPending(): Promise<void> {
-    const result = await frame.http<{ rows?: Omit<PendingViewBill, 'takeResourceStr'>[] } | null>({
-      url: 'house-rent-server/app/view/queryUnprocessedViewBill',
-      method: 'POST',
-    });
+    const result = await call(frame.http, PENDING_VIEW_BILLS);
     if (!isSuccess(result)) return;
     const rows = Array.isArray(result.data?.rows) ? result.data.rows : [];
     state.takeLookLists = rows.map((row) => ({ ...row, takeResourceStr: takeResourceStr(row.houseResourceNumberList) }));
   }
 
   async function loadMenus(): Promise<void> {
-    const result = await frame.http<{ code?: string }[] | null>({
-      url: 'house-rent-server/app/roleAuthority/currentRoleMenus',
-      method: 'GET',
-    });
+    const result = await call(frame.http, CURRENT_ROLE_MENUS);
     if (!isSuccess(result) || !Array.isArray(result.data)) return;
     // Flags are only ever raised: a right once shown stays until the next sign-in.
     for (const menu of result.data) {

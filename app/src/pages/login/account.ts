@@ -1,9 +1,10 @@
 // What the login and registration screens share: their opening, the number and agreement
 // inputs, the session record they store and the number as the code page shows it.
+import type { login } from '@orvella/contract/routes';
+import type { Answer } from '@/api/http';
 import type { Frame, SessionKey } from '@/frame/types';
 
 export const HOME = '/pages/index/index';
-export const SEND_CODE = 'house-rent-server/app/sms/sendCode';
 export const LOGIN_CODE_TYPE = 'SMS_CODE_PROPERTY_LOGIN_APP';
 export const AGREEMENT = '/pages/about/agreement';
 export const PHONE_LENGTH = 11;
@@ -46,17 +47,7 @@ export function entryHandlers(frame: Frame, state: EntryState, stop: () => void)
 }
 
 /** The `data` of a successful sign-in or registration. */
-export interface SessionRecord {
-  accessToken: string;
-  phone: string;
-  propertyCompanyName: string;
-  communityName: string;
-  createTime: string;
-  nickName: string;
-  avatar: string;
-  userName: string;
-  roleName: string;
-}
+export type SessionRecord = Answer<typeof login>;
 
 // Written in this order; `token` comes from `accessToken`, every other key from its namesake.
 const SESSION_FIELDS: [SessionKey, keyof SessionRecord][] = [

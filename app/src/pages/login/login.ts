@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { login as LOGIN, registerFlag as REGISTER_FLAG, sendCode as SEND_CODE } from '@orvella/contract/routes';
+import { call, isSuccess } from '@/api/http';
 import { createSmsCountdown } from '@/components/smsCountdown';
 import type { Frame } from '@/frame/types';
-import { entryHandlers, LOGIN_CODE_TYPE, SEND_CODE, signIn, type SessionRecord } from './account';
+import { entryHandlers, LOGIN_CODE_TYPE, signIn } from './account';
 import { PasswordDigest } from './passwordDigest';
-
-const LOGIN = 'house-rent-server/app/BLogin';
 
 export function createLogin(frame: Frame) {
   const state = reactive({
@@ -27,14 +26,10 @@ export function createLogin(frame: Frame) {
   const countdown = createSmsCountdown(state);
 
   const sendCode = () =>
-    frame.http({ url: SEND_CODE, method: 'POST', data: { mobile: state.phoneNumber, smsCodeType: LOGIN_CODE_TYPE } });
+    call(frame.http, SEND_CODE, { mobile: state.phoneNumber, smsCodeType: LOGIN_CODE_TYPE });
 
   async function login(grantType: 'PASSWORD' | 'PHONE', secret: { password: string } | { smsCode: string }) {
-    const result = await frame.http<SessionRecord>({
-      url: LOGIN,
-      method: 'POST',
-      data: { account: state.phoneNumber, grantType, loginType: 'B_APP', phone: state.phoneNumber, ...secret },
-    });
+    const result = await call(frame.http, LOGIN, { account: state.phoneNumber, grantType, loginType: 'B_APP', phone: state.phoneNumber, ...secret });
     if (isSuccess(result)) signIn(frame, result.data);
     else frame.toast(result.msg);
   }
@@ -44,7 +39,7 @@ export function createLogin(frame: Frame) {
     ...entryHandlers(frame, state, countdown.stop),
 
     async onShow(): Promise<void> {
-      const result = await frame.http<boolean>({ url: 'house-rent-server/app/getRegisterFlag', method: 'GET' });
+      const result = await call(frame.http, REGISTER_FLAG);
       if (!isSuccess(result)) return;
       const enabled = result.data === true;
       frame.session.set('isEnableReigst', String(enabled));

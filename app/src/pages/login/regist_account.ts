@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import { createSmsCountdown } from '@/components/smsCountdown';
 import type { Frame } from '@/frame/types';
-import { codeSentText, entryHandlers, LOGIN_CODE_TYPE, SEND_CODE, signIn, type SessionRecord } from './account';
+import { register as REGISTER, sendCode as SEND_CODE } from '@orvella/contract/routes';
+import { codeSentText, entryHandlers, LOGIN_CODE_TYPE, signIn } from './account';
 
 export function createRegistAccount(frame: Frame) {
   const state = reactive({
@@ -37,7 +38,7 @@ export function createRegistAccount(frame: Frame) {
       if (!state.isOverTimer) return;
       const phone = state.phoneNumber;
       const sent = await countdown.resend(
-        () => frame.http({ url: SEND_CODE, method: 'POST', data: { mobile: phone, smsCodeType: LOGIN_CODE_TYPE } }),
+        () => call(frame.http, SEND_CODE, { mobile: phone, smsCodeType: LOGIN_CODE_TYPE }),
         (msg) => frame.toast(msg),
       );
       if (sent) frame.toast(codeSentText(phone));
@@ -53,17 +54,13 @@ export function createRegistAccount(frame: Frame) {
         frame.toast('请输入密码');
         return;
       }
-      const result = await frame.http<SessionRecord>({
-        url: 'house-rent-server/app/BRegister',
-        method: 'POST',
-        data: {
-          account: state.phoneNumber,
-          grantType: 'PHONE',
-          loginType: 'B_APP',
-          phone: state.phoneNumber,
-          smsCode: state.password,
-          password: '',
-        },
+      const result = await call(frame.http, REGISTER, {
+        account: state.phoneNumber,
+        grantType: 'PHONE',
+        loginType: 'B_APP',
+        phone: state.phoneNumber,
+        smsCode: state.password,
+        password: '',
       });
       if (isSuccess(result)) signIn(frame, result.data);
       else frame.toast(result.msg);

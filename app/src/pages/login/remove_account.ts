@@ -1,10 +1,11 @@
-import { isSuccess } from '@/api/http';
+import { unsubscribe as UNSUBSCRIBE } from '@orvella/contract/routes';
+import { call, isSuccess } from '@/api/http';
 import type { Frame } from '@/frame/types';
 
 export function createRemoveAccount(frame: Frame) {
   return {
     async didClickRemove(): Promise<void> {
-      const result = await frame.http({ url: 'house-rent-server/app/unsubscribe', method: 'GET' });
+      const result = await call(frame.http, UNSUBSCRIBE);
       if (!isSuccess(result)) {
         frame.toast(result.msg);
         return;

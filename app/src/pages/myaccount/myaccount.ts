@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { logout as LOGOUT } from '@orvella/contract/routes';
+import { call, isSuccess } from '@/api/http';
 import type { Frame } from '@/frame/types';
 
 export function createMyaccount(frame: Frame) {
@@ -22,7 +23,7 @@ export function createMyaccount(frame: Frame) {
 
     async didClickLogout(): Promise<void> {
       if (!(await frame.dialog({ message: '是否退出登录？' }))) return;
-      const result = await frame.http({ url: '/house-rent-server/app/BLogOut', method: 'GET' });
+      const result = await call(frame.http, LOGOUT);
       // Whatever the service answered, the user is signed out on this device.
       session.remove('token');
       // Not cancelled when the screen closes: without a token the user must end on the login screen.

@@ -6,7 +6,7 @@ import { isSuccess, saveOnce } from '@/api/http';
 import type { Frame, PageParams } from '@/frame/types';
 import { didClickTag, didClickUseTypeItem, requestDictKeysValues, setOriginDataF, type DictOption } from '@/house/dict';
 import { photoProblem } from '@/photos/selectedImage';
-import { saleHouseFields } from '../../../../shared/formFields';
+import { saleHouseFields } from '@orvella/contract/fields';
 import { compact, recordParts, type Body, type RecordParts } from './formBody';
 import { stepOneRefusal } from './formChecks';
 import { HOUSE_TYPE, HOUSE_TYPE_GROUPS, type FormKind, type FormState, type FormStateOf, type HouseTypeGroup, type TitleSample } from './formKind';

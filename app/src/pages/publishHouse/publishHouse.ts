@@ -4,7 +4,7 @@ import type { Frame } from '@/frame/types';
 import { getSelectedItemStr } from '@/house/dict';
 import { SALE_HOUSE } from '@/house/kinds';
 import { photoTiles } from '@/photos/selectedImage';
-import { saleHouseFields as fields } from '../../../../shared/formFields';
+import { saleHouseFields as fields } from '@orvella/contract/fields';
 import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
 import { createPublishForm } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';

@@ -4,7 +4,7 @@ import type { Frame } from '@/frame/types';
 import { checkHaveSelected, didClickDevice, getSelectedItemStr, setDataSelectedArr } from '@/house/dict';
 import { RENT_HOUSE } from '@/house/kinds';
 import { photoTiles } from '@/photos/selectedImage';
-import { rentHouseFields as fields } from '../../../../shared/formFields';
+import { rentHouseFields as fields } from '@orvella/contract/fields';
 import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
 import { createPublishForm } from './publishForm';
 import { choiceRow, inputRow } from './publishRow';

@@ -1,6 +1,6 @@
 // The rows of a publishing form's first step. The form owns the records; the row component shows
 // one and writes what is typed straight into it, so the form always reads the current input.
-import type { TypedField } from '../../../../shared/formFields';
+import type { TypedField } from '@orvella/contract/fields';
 
 /** The keyboard of an input row; choice rows carry "text" or the empty text, which has no effect. */
 export type RowType = 'number' | 'digit' | 'text' | 'tel' | '';

@@ -1,18 +1,13 @@
+import { createStaff as CREATE_STAFF, roleChoices as ROLE_CHOICES, updateStaff as UPDATE_STAFF } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
 import { decodeItem } from '@/frame/route';
 import type { Frame, PageParams } from '@/frame/types';
-import { ROLE_EDITOR, type PropertyUser, type Role } from './staffmanager';
+import { ROLE_EDITOR, type PropertyUser } from './staffmanager';
 
-type RoleChoice = Pick<Role, 'id' | 'roleName'>;
+type RoleChoice = Answer<typeof ROLE_CHOICES>[number];
 
 export const NO_ROLE = '选择员工角色';
-
-const api = {
-  roles: '/house-rent-server/app/roleAuthority/getAppRoles',
-  create: '/house-rent-server/propertyUser/createPropertyUser',
-  update: 'house-rent-server/propertyUser/updatePropertyUser',
-};
 
 export function createAddmanager(frame: Frame) {
   const state = reactive({
@@ -27,7 +22,7 @@ export function createAddmanager(frame: Frame) {
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function loadRoles(): Promise<void> {
-    const result = await frame.http<RoleChoice[] | null>({ url: api.roles, method: 'GET' });
+    const result = await call(frame.http, ROLE_CHOICES);
     if (!isSuccess(result)) return frame.toast(result.msg);
     state.range = Array.isArray(result.data) ? result.data : [];
   }
@@ -94,10 +89,11 @@ export function createAddmanager(frame: Frame) {
       const { name, phone } = state.model;
       const roleId = state.selectItem!.id;
       frame.showLoading();
-      const result = await frame.http({
-        url: state.isChange ? api.update : api.create,
-        method: 'POST',
-        data: { name, phone, roleId, propertyUserId: state.isChange ? (state.item?.userId ?? '') : '' },
+      const result = await call(frame.http, state.isChange ? UPDATE_STAFF : CREATE_STAFF, {
+        name,
+        phone,
+        roleId,
+        propertyUserId: state.isChange ? (state.item?.userId ?? '') : '',
       });
       frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);

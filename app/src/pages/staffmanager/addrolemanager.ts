@@ -1,16 +1,11 @@
+import { appMenus as APP_MENUS, createRole as CREATE_ROLE, updateRole as UPDATE_ROLE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import { decodeItem } from '@/frame/route';
 import type { Frame, PageParams } from '@/frame/types';
 import type { Menu, Role } from './staffmanager';
 
 export type Chip = Menu & { selected: boolean };
-
-const api = {
-  menus: '/house-rent-server/app/roleAuthority/getAppMenus',
-  create: '/house-rent-server/app/roleAuthority/createRole',
-  update: 'house-rent-server/app/roleAuthority/updateRole',
-};
 
 export function createAddrolemanager(frame: Frame) {
   const state = reactive({
@@ -25,7 +20,7 @@ export function createAddrolemanager(frame: Frame) {
   let closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   async function loadMenus(): Promise<void> {
-    const result = await frame.http<Menu[] | null>({ url: api.menus, method: 'GET' });
+    const result = await call(frame.http, APP_MENUS);
     if (!isSuccess(result)) return frame.toast(result.msg);
     const granted = new Set(state.selectItemList.map((m) => String(m.id)));
     state.limitsData = (Array.isArray(result.data) ? result.data : []).map((m) => ({ ...m, selected: granted.has(String(m.id)) }));
@@ -66,15 +61,11 @@ export function createAddrolemanager(frame: Frame) {
       if (!state.model.name) return frame.toast('请输入角色名称');
       if (menuIds.length === 0) return frame.toast('请选择角色权限');
       frame.showLoading();
-      const result = await frame.http({
-        url: state.isChange ? api.update : api.create,
-        method: 'POST',
-        data: {
-          menuIds,
-          remark: state.note,
-          roleName: state.model.name,
-          roleId: state.isChange ? (state.item?.id ?? '') : '',
-        },
+      const result = await call(frame.http, state.isChange ? UPDATE_ROLE : CREATE_ROLE, {
+        menuIds,
+        remark: state.note,
+        roleName: state.model.name,
+        roleId: state.isChange ? (state.item?.id ?? '') : '',
       });
       frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);

@@ -1,36 +1,18 @@
+import { removeRole as REMOVE_ROLE, removeStaff as REMOVE_STAFF, resetPassword as RESET_PASSWORD, roles as ROLES, staff as STAFF } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
 import { encodeItem } from '@/frame/route';
 import type { Frame } from '@/frame/types';
 import { initialPassword } from '@/settings';
 
-type Id = string | number;
-
 /** A staff account as the staff list delivers it; handed whole to the staff editor. */
-export interface PropertyUser {
-  userId: Id;
-  name: string;
-  phone: string;
-  createTime: string;
-  roleId?: Id | null;
-  roleName?: string | null;
-}
-
-/** One right a role can grant. */
-export interface Menu {
-  id: Id;
-  name: string;
-  code?: string;
-}
+export type PropertyUser = Answer<typeof STAFF>[number];
 
 /** A role as the role list delivers it; handed whole to the role editor. */
-export interface Role {
-  id: Id;
-  roleName: string;
-  createTime: string;
-  remark?: string | null;
-  rightList?: Menu[] | null;
-}
+export type Role = Answer<typeof ROLES>[number];
+
+/** One right a role can grant. */
+export type Menu = Role['rightList'][number];
 
 export const STAFF_DELETE_TEXT = '删除后不可恢复，是否确认删除该员工';
 export const RESET_TEXT = `是否确认将密码初始化为${initialPassword}`;
@@ -42,13 +24,6 @@ export const ROLE_IN_USE = 'A00028';
 export const STAFF_EDITOR = '/pages/staffmanager/addmanager';
 export const ROLE_EDITOR = '/pages/staffmanager/addrolemanager';
 
-const api = {
-  staff: '/house-rent-server/propertyUser/queryPropertyUsers',
-  roles: '/house-rent-server/app/roleAuthority/queryPropertyRoles',
-  reset: '/house-rent-server/propertyUser/resetPassword',
-  deleteStaff: '/house-rent-server/propertyUser/delete',
-  deleteRole: '/house-rent-server/app/roleAuthority/remove',
-};
 
 /** "权限角色：" of a role card: its menus' names in list order. */
 export function rightNames(role: Pick<Role, 'rightList'>): string {
@@ -71,13 +46,13 @@ export function createStaffmanager(frame: Frame) {
   });
 
   async function loadStaff(): Promise<void> {
-    const result = await frame.http<PropertyUser[] | null>({ url: api.staff, method: 'GET' });
+    const result = await call(frame.http, STAFF);
     if (!isSuccess(result)) return frame.toast(result.msg);
     state.liststaff = Array.isArray(result.data) ? result.data : [];
   }
 
   async function loadRoles(): Promise<void> {
-    const result = await frame.http<Role[] | null>({ url: api.roles, method: 'GET' });
+    const result = await call(frame.http, ROLES);
     if (!isSuccess(result)) return frame.toast(result.msg);
     state.listrole = Array.isArray(result.data) ? result.data : [];
   }
@@ -114,7 +89,7 @@ export function createStaffmanager(frame: Frame) {
 
     didClickDeleteStaff(user: PropertyUser): Promise<void> {
       return staffAction(user, STAFF_DELETE_TEXT, async () => {
-        const result = await frame.http({ url: api.deleteStaff, method: 'GET', data: { userId: user.userId } });
+        const result = await call(frame.http, REMOVE_STAFF, { userId: user.userId });
         if (!isSuccess(result)) return frame.toast(result.msg);
         frame.successToast('员工删除成功');
         await loadStaff();
@@ -123,7 +98,7 @@ export function createStaffmanager(frame: Frame) {
 
     didClickResetPassword(user: PropertyUser): Promise<void> {
       return staffAction(user, RESET_TEXT, async () => {
-        const result = await frame.http({ url: api.reset, method: 'GET', data: { userId: user.userId } });
+        const result = await call(frame.http, RESET_PASSWORD, { userId: user.userId });
         if (isSuccess(result)) frame.successToast('密码重置成功');
         else frame.toast(result.msg);
       });
@@ -136,7 +111,7 @@ export function createStaffmanager(frame: Frame) {
     async didClickDeleteRole(role: Role): Promise<void> {
       state.selectrole = role;
       if (!(await confirm('show2', { message: ROLE_DELETE_TEXT }))) return;
-      const result = await frame.http({ url: api.deleteRole, method: 'GET', data: { roleId: role.id } });
+      const result = await call(frame.http, REMOVE_ROLE, { roleId: role.id });
       if (isSuccess(result)) {
         frame.successToast('角色删除成功');
         await loadRoles();

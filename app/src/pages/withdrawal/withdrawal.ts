@@ -1,12 +1,12 @@
 // The withdrawal screen: an amount up to what may be withdrawn, sent to the payee account on file;
 // on success a confirmation, the commission screen beneath reloads and the screen steps back.
+import { withdraw as WITHDRAW } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import { decodeItem } from '@/frame/route';
 import type { Frame, PageParams } from '@/frame/types';
 import type { AccountInfo } from '@/pages/commission/feeRecords';
 
-const WITHDRAW = '/house-rent-server/app/feeRecord/withDraw';
 /** how long the confirmation stays before the step back */
 export const SUCCESS_MS = 1000;
 
@@ -57,7 +57,7 @@ export function createWithdrawal(frame: Frame) {
     async commitClick(): Promise<void> {
       if (!state.disable) return;
       frame.showLoading();
-      const result = await frame.http({ url: WITHDRAW, method: 'GET', data: { money: state.accountamount } });
+      const result = await call(frame.http, WITHDRAW, { money: state.accountamount });
       frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
       state.show = true;

@@ -1,15 +1,15 @@
 // Signing in, registering, logging out, the password change and account removal.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { forgivePasswordFailures, limitedPasswordCheck } from '../../auth/passwordAttempts.ts';
 import { hashPassword, verifyPassword } from '../../auth/secrets.ts';
 import { createSession, endAccountSessions, endSession } from '../../auth/sessions.ts';
 import { checkCode } from '../../auth/smsCodes.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { Ignored, Mobile, PasswordDigest, SmsCode } from '../../http/schemas.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { registrationTarget } from '../settings/registration.ts';
 import {
   accountProfile,
@@ -21,25 +21,8 @@ import {
   wasRemoved,
 } from './queries.ts';
 
-const LoginBody = Type.Object({
-  account: Ignored,
-  loginType: Ignored,
-  grantType: Type.Enum(['PASSWORD', 'PHONE']),
-  phone: Mobile,
-  password: Type.Optional(Type.String({ maxLength: 256 })),
-  smsCode: Type.Optional(Type.String({ maxLength: 16 })),
-});
 
-const RegisterBody = Type.Object({
-  account: Ignored,
-  loginType: Ignored,
-  grantType: Type.Optional(Type.Enum(['PHONE'])),
-  phone: Mobile,
-  smsCode: SmsCode,
-  password: Type.Optional(Type.String({ maxLength: 256 })),
-});
 
-const PasswordBody = Type.Object({ newPassword: PasswordDigest, newPassword1: PasswordDigest });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { db: database, clock, config } = services;
@@ -62,7 +45,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     };
   }
 
-  app.post('/app/BLogin', { config: { access: 'public', ids: {} }, schema: { body: LoginBody } }, async (request) => {
+  app.post(endpoints.login.path, fromEntry(endpoints.login, { ids: {} }), async (request) => {
     const { phone, grantType } = request.body;
     const now = clock.now();
 
@@ -89,9 +72,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return ok(await signIn(account.id));
   });
 
-  app.get('/app/getRegisterFlag', { config: { access: 'public', ids: {} } }, async () => ok((await registrationTarget(db)) !== null));
+  app.get(endpoints.registerFlag.path, fromEntry(endpoints.registerFlag, { ids: {} }), async () => ok((await registrationTarget(db)) !== null));
 
-  app.post('/app/BRegister', { config: { access: 'public', ids: {} }, schema: { body: RegisterBody } }, async (request) => {
+  app.post(endpoints.register.path, fromEntry(endpoints.register, { ids: {} }), async (request) => {
     const { phone, smsCode } = request.body;
     const target = await registrationTarget(db);
     if (!target) throw new ApiError('FORBIDDEN', '暂未开放注册');
@@ -108,7 +91,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return ok(await signIn(accountId));
   });
 
-  app.post('/app/sysUser/password', { config: { ids: {} }, schema: { body: PasswordBody } }, async (request) => {
+  app.post(endpoints.changePassword.path, fromEntry(endpoints.changePassword, { ids: {} }), async (request) => {
     const session = requireSession(request);
     const { newPassword, newPassword1 } = request.body;
     if (newPassword !== newPassword1) throw new ApiError('BAD_INPUT', '两次输入密码不一致');
@@ -135,12 +118,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     return ok(null, '修改密码成功');
   });
 
-  app.get('/app/BLogOut', { config: { ids: {} } }, async (request) => {
+  app.get(endpoints.logout.path, fromEntry(endpoints.logout, { ids: {} }), async (request) => {
     await endSession(db, requireSession(request).sessionId);
     return ok(null, '退出登录成功');
   });
 
-  app.get('/app/unsubscribe', { config: { ids: {} } }, async (request) => {
+  app.get(endpoints.unsubscribe.path, fromEntry(endpoints.unsubscribe, { ids: {} }), async (request) => {
     const session = requireSession(request);
     // A community without a live administrator could no longer be managed.
     if (session.isAdmin && (await otherAdministrators(db, session.communityId, session.accountId)) === 0) {

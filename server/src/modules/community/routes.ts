@@ -1,11 +1,10 @@
 // Community information, submitted by the community's administrator.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
-import { communityInfoFields } from '../../../../shared/formFields.ts';
 import { ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { photoNames, serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { addCommunityInfo } from './queries.ts';
@@ -13,15 +12,11 @@ import { addCommunityInfo } from './queries.ts';
 export const INFO_MIN_PHOTOS = 3;
 export const INFO_MAX_PHOTOS = 9;
 
-const InfoBody = Type.Object({
-  description: Type.Optional(Typed(communityInfoFields.description)),
-  image: Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 })),
-});
 
 export const communityRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const db = services.db.kysely;
 
-  app.post('/app/community/addInfoMaintenance', { config: { right: 'ADMIN', ids: { image: 'photo' } }, schema: { body: InfoBody } }, async (request) => {
+  app.post(endpoints.communityInfo.path, fromEntry(endpoints.communityInfo, { ids: { image: 'photo' } }), async (request) => {
     const session = requireSession(request);
     // In the screen's order: photos first, then the description.
     const urls = request.body.image ?? [];

@@ -1,35 +1,21 @@
 // Customer resources: recording them is the customer-adding right's, the community's list the
 // administrator's, and each recorder's history their own.
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
-import { customerFields as fields } from '../../../../shared/formFields.ts';
 import { requireSession } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { MOBILE_PATTERN } from '../../config.ts';
 import { refuse } from '../../http/checks.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { pageOf } from '../house/pages.ts';
-import { Id } from '../role/routes.ts';
 import { createCustomer, customerPage, findCustomer, updateCustomer, type CustomerFilter, type ListedCustomer } from './queries.ts';
 
 export const CUSTOMER_NOT_FOUND = '客源不存在';
 
-const CustomerBody = Type.Object({
-  name: Type.Optional(Typed(fields.name)),
-  phone: Type.Optional(Typed(fields.phone)),
-  propertyRemark: Type.Optional(Type.Union([Typed(fields.propertyRemark), Type.Null()])),
-});
-const UpdateBody = Type.Object({ ...CustomerBody.properties, id: Id });
 
-// Numbers may come as text or as JSON numbers (which the schema's coercion makes text).
-const ListQuery = Type.Object({
-  pageIndex: Type.String({ maxLength: 16 }),
-  pageSize: Type.String({ maxLength: 16 }),
-  name: Type.Optional(Type.String({ maxLength: 64, title: '客户姓名' })),
-});
 
 const mobile = new RegExp(MOBILE_PATTERN);
 
@@ -79,7 +65,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return customer;
   }
 
-  app.post('/app/customer/saveCustomerResource', { config: { right: 'CUSTOMER_ADD', ids: {} }, schema: { body: CustomerBody } }, async (request) => {
+  app.post(endpoints.saveCustomer.path, fromEntry(endpoints.saveCustomer, { ids: {} }), async (request) => {
     const session = requireSession(request);
     const customer = customerFields(request.body);
     const id = await createCustomer(
@@ -90,20 +76,18 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(id, '添加成功');
   });
 
-  app.post('/app/customer/updateCustomerResource', { config: { right: 'CUSTOMER_ADD', ids: { id: 'customer' }, reach: 'recorder' }, schema: { body: UpdateBody } }, async (request) => {
+  app.post(endpoints.updateCustomer.path, fromEntry(endpoints.updateCustomer, { ids: { id: 'customer' }, reach: 'recorder' }), async (request) => {
     const session = requireSession(request);
     const customer = await changeable(session, Number(request.body.id));
     await updateCustomer(db, customer.id, customerFields(request.body), clock.now());
     return ok(null, '修改成功');
   });
 
-  app.post('/app/customer/queryCustomerResourceList', { config: { right: 'ADMIN', ids: {} }, schema: { body: ListQuery } }, async (request) =>
+  app.post(endpoints.customers.path, fromEntry(endpoints.customers, { ids: {} }), async (request) =>
     list({ communityId: requireSession(request).communityId }, request.body),
   );
 
-  app.post(
-    '/app/customer/queryHistoryCustomerResourceList',
-    { config: { right: 'CUSTOMER_ADD', ids: {} }, schema: { body: ListQuery } },
+  app.post(endpoints.historyCustomers.path, fromEntry(endpoints.historyCustomers, { ids: {} }),
     async (request) => {
       const session = requireSession(request);
       return list({ communityId: session.communityId, creatorId: session.accountId }, request.body);

@@ -2,18 +2,13 @@
 // a commission credited, a withdrawal asked for, a withdrawal paid out. Each change appends a record
 // (or marks a withdrawal paid) and moves the account's sums in the same transaction, whose first
 // statement is the write that takes the account, so that the changes of one account run one at a time.
+import { RECORD_FILTERS, type CommissionType, type RecordFilter, type WithdrawalState } from '@orvella/contract/codes';
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { Database, FeeRecordTable } from '../../db/schema.ts';
 
-export const COMMISSION_TYPES = ['SOLD_FEE', 'RENT_FEE'] as const;
-export type CommissionType = (typeof COMMISSION_TYPES)[number];
-export const WITHDRAWAL_STATES = ['WAIT_PAID', 'HAS_PAID'] as const;
-export type WithdrawalState = (typeof WITHDRAWAL_STATES)[number];
-/** The records of a tab: all of them, the commission, the withdrawals. */
-export const RECORD_FILTERS = ['', 'INCOME', 'WITHDRAW_FEE'] as const;
-export type RecordFilter = (typeof RECORD_FILTERS)[number];
+export { COMMISSION_TYPES, RECORD_FILTERS, WITHDRAWAL_STATES, type CommissionType, type RecordFilter, type WithdrawalState } from '@orvella/contract/codes';
 
 export interface AccountFigures {
   /** commission credited less withdrawals paid out */

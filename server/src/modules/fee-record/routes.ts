@@ -7,15 +7,16 @@
 // `withdrawAmount` is what could be withdrawn right after it, so the newest record's equals
 // `withdrawSum`, and `remainingSum` less `withdrawSum` is the sum of the records "审核中".
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import { refuse } from '../../http/checks.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { pageOf } from '../house/pages.ts';
 import { parseYuan, yuan } from './money.ts';
-import { RECORD_FILTERS, accountFigures, feeRecordPage, requestWithdrawal, type AccountFigures, type FeeRecordRow, type WithdrawalRefusal } from './queries.ts';
+import { accountFigures, feeRecordPage, requestWithdrawal, type AccountFigures, type FeeRecordRow, type WithdrawalRefusal } from './queries.ts';
 
 export const BAD_AMOUNT = '请输入大于0且最多两位小数的提现金额';
 export const refusals: Record<WithdrawalRefusal, string> = {
@@ -23,12 +24,6 @@ export const refusals: Record<WithdrawalRefusal, string> = {
   OVER_AVAILABLE: '提现金额超出可提现金额',
 };
 
-const ManageListBody = Type.Object({
-  pageIndex: Type.String({ maxLength: 16 }),
-  pageSize: Type.String({ maxLength: 16 }),
-  type: Type.Optional(Type.Enum([...RECORD_FILTERS], { title: '记录类型' })),
-});
-const WithdrawQuery = Type.Object({ money: Type.String({ maxLength: 32, title: '提现金额' }) });
 
 const accountInfo = (a: AccountFigures) => ({
   remainingSum: yuan(a.balanceCents),
@@ -68,12 +63,12 @@ export function byMonth(records: FeeRecord[]): { timeStr: string; recordVOList: 
 export const feeRecordRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const db = services.db.kysely;
 
-  app.get('/app/feeRecord/queryAccountInfo', { config: { ids: {} } }, (request, reply) => {
+  app.get(endpoints.accountInfo.path, fromEntry(endpoints.accountInfo, { ids: {} }), (request, reply) => {
     const { accountId } = requireSession(request);
     return services.answers.json(reply, `fee account ${accountId}`, async () => ok(accountInfo(await accountFigures(db, accountId))));
   });
 
-  app.post('/app/feeRecord/queryManageList', { config: { ids: {} }, schema: { body: ManageListBody } }, (request, reply) => {
+  app.post(endpoints.feeRecords.path, fromEntry(endpoints.feeRecords, { ids: {} }), (request, reply) => {
     const { accountId } = requireSession(request);
     const page = pageOf(request.body);
     const filter = request.body.type ?? '';
@@ -84,7 +79,7 @@ export const feeRecordRoutes: FastifyPluginAsyncTypebox<{ services: Services }> 
   });
 
   // A GET that changes data, as the app sends it; like every such route it answers no HEAD.
-  app.get('/app/feeRecord/withDraw', { config: { ids: {} }, schema: { querystring: WithdrawQuery } }, async (request) => {
+  app.get(endpoints.withdraw.path, fromEntry(endpoints.withdraw, { ids: {} }), async (request) => {
     const { accountId } = requireSession(request);
     const cents = parseYuan(request.query.money);
     if (cents === undefined) refuse(BAD_AMOUNT);

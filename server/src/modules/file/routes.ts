@@ -8,6 +8,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastif
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, failure, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { NAME_PATTERN, photoUrl, serviceBase } from './addresses.ts';
 import { processPhoto } from './processing.ts';
 import { recordFile } from './queries.ts';
@@ -87,7 +89,7 @@ export const fileRoutes: FastifyPluginAsync<{ services: Services }> = async (app
     if ((await stat(path)).size === 0) throw new ApiError('BAD_INPUT', '图片文件为空');
   }
 
-  app.post('/app/file/upload', { config: { ids: {} } }, async (request) => {
+  app.post(endpoints.upload.path, fromEntry(endpoints.upload, { ids: {} }), async (request) => {
     const session = requireSession(request);
     const base = serviceBase(config, request);
     const upload = await receive(request);

@@ -1,7 +1,7 @@
 // Checks of a submitted house record (sale and rent), run in the order of the form's fields. The
 // first failure refuses the request with the form's own words, naming the field as the form does.
-// A typed field's length was bounded by the request schema already (see bodySchema).
-import type { TypedField } from '../../../../shared/formFields.ts';
+// A typed field's length was bounded by the request schema already (the contract's house body).
+import type { TypedField } from '@orvella/contract/fields';
 import { refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 

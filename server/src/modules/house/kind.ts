@@ -2,11 +2,10 @@
 // of its wire record in their order, and its form's checks. The endpoints, the request schema and
 // the one mapping between the record's field names and the row are built from it, once for both.
 import type { Kysely } from 'kysely';
-import Type, { type TSchema } from 'typebox';
-import type { TypedField } from '../../../../shared/formFields.ts';
-import type { MenuCode, Resource, RouteIds } from '../../auth/access.ts';
+import type { HouseEndpoints } from '@orvella/contract/endpoints';
+import type { TypedField } from '@orvella/contract/fields';
+import type { Resource, RouteIds } from '../../auth/access.ts';
 import type { Database } from '../../db/schema.ts';
-import { Typed } from '../../http/schemas.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames, thumbUrl } from '../file/addresses.ts';
 import type { Address } from './checks.ts';
@@ -46,19 +45,15 @@ export interface CheckContext {
 }
 
 export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F> = Wire<F>> {
-  /** the endpoints' resource: app/<resource>/getById, … */
-  resource: 'soldHouseResource' | 'rentHouseResource';
+  /** its entries in the contract: getById, the two pages, checkExist, add, edit, offSale */
+  endpoints: HouseEndpoints;
   table: HouseTableName;
   /** what its ids name */
   house: Extract<Resource, 'saleHouse' | 'rentHouse'>;
   /** the record's fields of photo addresses */
   photos: RouteIds;
-  /** the menu right for publishing and editing */
-  right: Extract<MenuCode, 'HOUSE_SELL' | 'HOUSE_RENT'>;
   /** first letter of the house resource number */
   letter: 'S' | 'R';
-  /** the page queries: the community's houses (the administrator's), and the caller's own */
-  pages: { community: string; publish: string };
   /** the form's typed fields; the door's three name the address in messages and checkExist */
   fields: Record<keyof Address, TypedField>;
   wire: W;
@@ -68,25 +63,6 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   derived?(house: HouseView<F>): Record<string, unknown>;
   /** the list row's fields that only this kind has */
   listed(house: ListedHouse<F>, vocabulary: Vocabulary): Record<string, unknown>;
-}
-
-// Nine digits at most: a wider id does not fit the integer id columns, and PostgreSQL fails the
-// query instead of finding nothing.
-export const HouseId = Type.String({ pattern: '^[0-9]{1,9}$', title: '房源编号' });
-const Photos = Type.Optional(Type.Array(Type.String({ maxLength: 512 }), { maxItems: 20 }));
-
-/**
- * The request schema of add and edit: typed fields bounded as the form's inputs are, the rest
- * loosely; the kind's checks refuse what is missing or wrong with the form's words. Numbers sent as
- * JSON numbers (a value taken over from getById unchanged) arrive as text through the schema's
- * coercion.
- */
-export function bodySchema(wire: AnyWire): TSchema {
-  const properties: Record<string, TSchema> = { id: Type.Optional(HouseId) };
-  for (const [name, entry] of Object.entries(wire)) {
-    properties[name] = entry.type === 'photos' ? Photos : Type.Optional(entry.type === 'text' ? Typed(entry.field) : Type.String({ maxLength: entry.type === 'code' ? 64 : entry.maxLength }));
-  }
-  return Type.Object(properties);
 }
 
 /** The record as getById answers it: what the form sent, plus what the detail screens and list rows show. */

@@ -1,30 +1,21 @@
 // The house page queries: one page of a community's houses, or of the caller's own, newest first,
 // narrowed by state, layout and door number. A field left out narrows nothing.
 import { sql, type Kysely } from 'kysely';
-import Type, { type Static } from 'typebox';
+import type { HousePageBody } from '@orvella/contract/schemas';
+import type { Static } from 'typebox';
 import type { Dialect } from '../../db/connection.ts';
 import { contains } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 import { sharedHouses, type HouseFields, type HouseTableName, type ListedHouse } from './queries.ts';
-import { HOUSE_STATES, type HouseState } from './states.ts';
+import type { HouseState } from './states.ts';
 
-/** Layout codes of the filter: "1"–"4" that many rooms, "5" more than four. */
-const LAYOUTS = ['1', '2', '3', '4', '5'] as const;
 export const PAGE_SIZE_MAX = 100;
 /** Deeper pages are refused: each costs the rows before it. */
 const PAGE_INDEX_MAX = 100_000;
 
-// Numbers may come as text or as JSON numbers (which the schema's coercion makes text).
-export const PageQuery = Type.Object({
-  pageIndex: Type.String({ maxLength: 16 }),
-  pageSize: Type.String({ maxLength: 16 }),
-  houseNumber: Type.Optional(Type.String({ maxLength: 64 })),
-  roomNo: Type.Optional(Type.Array(Type.Enum([...LAYOUTS]), { maxItems: LAYOUTS.length })),
-  state: Type.Optional(Type.Enum(['', ...HOUSE_STATES])),
-});
-export type PageQuery = Static<typeof PageQuery>;
+export type PageQuery = Static<typeof HousePageBody>;
 
 export interface Page {
   index: number;

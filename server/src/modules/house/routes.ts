@@ -3,16 +3,15 @@
 // reach the house in the app (reach.ts); the community's list is the administrator's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
+import { fromEntry } from '../../http/route.ts';
 import type { Services } from '../../services.ts';
 import { serviceBase } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { ADDRESS_TAKEN, address, type Address } from './checks.ts';
-import { HouseId, bodySchema, houseRecord, houseRow, type HouseInput, type HouseKind, type Wire } from './kind.ts';
-import { PageQuery, filterOf, housePage, pageOf } from './pages.ts';
+import { houseRecord, houseRow, type HouseInput, type HouseKind, type Wire } from './kind.ts';
+import { filterOf, housePage, pageOf, type PageQuery } from './pages.ts';
 import { houseReach } from './reach.ts';
 import { addressTaken, findHouse, insertHouse, updateHouse, type HouseFields } from './queries.ts';
 import { submittedState, takeOffSale } from './states.ts';
@@ -23,27 +22,14 @@ export const SOLD_NO_EDIT = '该房源已成交，不能再编辑';
 export const STATE_CHANGED = '房源状态已变化，请刷新后重试';
 export const NOT_YOURS_OFF_SALE = '只有发布人或物业管理员可以下架该房源';
 export const ONLY_ON_SALE = '只有已上架的房源可以下架';
-export const REASON_MAX = 50;
-
-const ById = Type.Object({ id: HouseId });
-const OffSaleQuery = Type.Object({ houseId: HouseId, reason: Type.String({ maxLength: REASON_MAX }) });
 
 export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>): FastifyPluginAsyncTypebox<{ services: Services }> {
-  const path = `/app/${kind.resource}/`;
-  const Body = bodySchema(kind.wire);
-  const { fields } = kind;
-  const AddressQuery = Type.Object({
-    id: Type.Optional(HouseId),
-    buildingNo: Type.Optional(Typed(fields.buildingNo)),
-    unitNo: Type.Optional(Typed(fields.unitNo)),
-    roomNo: Type.Optional(Typed(fields.roomNo)),
-  });
+  const { endpoints: entries, fields } = kind;
   const door = (fields: HouseFields): Address => ({ buildingNo: fields.building_no, unitNo: fields.unit_no, roomNo: fields.room_no });
 
   return async (app, { services }) => {
     const { config, clock, vocabulary } = services;
     const db = services.db.kysely;
-    const publishing = { right: kind.right, ids: {} };
     const byId = { id: kind.house };
     const submitted = { ...kind.photos, id: kind.house };
     const checked = async (input: HouseInput<W>, communityId: number, base: string, now: number) =>
@@ -51,7 +37,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
 
     // The answer is kept per community, so whether this caller reaches the house is asked first, every
     // time; the administrator reaches every house of the community.
-    app.get(`${path}getById`, { config: { ids: byId, reach: 'viewer' }, schema: { querystring: ById } }, (request, reply) => {
+    app.get(entries.getById.path, fromEntry(entries.getById, { ids: byId, reach: 'viewer' }), (request, reply) => {
       const session = requireSession(request);
       const { communityId } = session;
       const id = Number(request.query.id);
@@ -77,19 +63,20 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       const base = serviceBase(config, request);
       return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
     };
-    app.post(`${path}${kind.pages.community}`, { config: { right: 'ADMIN', ids: {} }, schema: { body: PageQuery } }, pageRoute(false));
-    app.post(`${path}${kind.pages.publish}`, { config: publishing, schema: { body: PageQuery } }, pageRoute(true));
+    app.post(entries.community.path, fromEntry(entries.community, { ids: {} }), pageRoute(false));
+    app.post(entries.publish.path, fromEntry(entries.publish, { ids: {} }), pageRoute(true));
 
-    app.get(`${path}checkExist`, { config: { ...publishing, ids: byId }, schema: { querystring: AddressQuery } }, async (request) => {
+    app.get(entries.checkExist.path, fromEntry(entries.checkExist, { ids: byId }), async (request) => {
       const session = requireSession(request);
-      const { id } = request.query;
-      if (await addressTaken(db, kind.table, session.communityId, address(request.query, fields), id === undefined ? undefined : Number(id))) {
+      const query = request.query as { id?: string } & Partial<Address>;
+      const { id } = query;
+      if (await addressTaken(db, kind.table, session.communityId, address(query, fields), id === undefined ? undefined : Number(id))) {
         throw new ApiError('CONFLICT', ADDRESS_TAKEN);
       }
       return ok(null);
     });
 
-    app.post(`${path}add`, { config: { ...publishing, ids: kind.photos }, schema: { body: Body } }, async (request) => {
+    app.post(entries.add.path, fromEntry(entries.add, { ids: kind.photos }), async (request) => {
       const session = requireSession(request);
       const now = clock.now();
       const input = request.body as HouseInput<W>; // as the schema let it through
@@ -105,7 +92,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       return ok(String(id));
     });
 
-    app.post(`${path}edit`, { config: { ...publishing, ids: submitted, reach: 'publisher' }, schema: { body: Body } }, async (request) => {
+    app.post(entries.edit.path, fromEntry(entries.edit, { ids: submitted, reach: 'publisher' }), async (request) => {
       const session = requireSession(request);
       const input = request.body as HouseInput<W>;
       if (input.id === undefined) refuse('缺少房源编号');
@@ -126,7 +113,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
     });
 
     // A GET that changes data, as the app sends it; like every such route it answers no HEAD.
-    app.get(`${path}offSale`, { config: { ids: { houseId: kind.house }, reach: 'publisher' }, schema: { querystring: OffSaleQuery } }, async (request) => {
+    app.get(entries.offSale.path, fromEntry(entries.offSale, { ids: { houseId: kind.house }, reach: 'publisher' }), async (request) => {
       const session = requireSession(request);
       const reason = request.query.reason.trim();
       if (!reason) refuse('请选择下架理由');

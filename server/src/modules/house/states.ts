@@ -1,13 +1,13 @@
 // Listing states and their changes: the review that every added or edited house goes through, and
 // taking a house off the shelf.
+import type { HouseState } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import { formatChinaTime } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { recordChange, type Actor, type HouseAction } from './history.ts';
 import { sharedHouses, type HouseTableName } from './queries.ts';
 
-export const HOUSE_STATES = ['UNDER_REVIEW', 'REFUSE_REVIEW', 'ON_SALE', 'REMOVE', 'SOLD_OUT'] as const;
-export type HouseState = (typeof HOUSE_STATES)[number];
+export { HOUSE_STATES, type HouseState } from '@orvella/contract/codes';
 
 /** Where an added or edited house goes: to review, or onto the shelf at once with AUTO_APPROVE. */
 export const submittedState = (autoApprove: boolean): HouseState => (autoApprove ? 'ON_SALE' : 'UNDER_REVIEW');

@@ -1,20 +1,19 @@
 // Staff accounts: the administrator lists, creates, changes, deletes them and resets their passwords;
 // every staff member can list the community's staff (to name who accompanies a take-look).
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteHandlerMethod } from 'fastify';
-import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
 import { endAccountSessions } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { MOBILE_PATTERN } from '../../config.ts';
-import { staffFields as fields } from '../../../../shared/formFields.ts';
 import { ApiError, ok, results } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { createAccount, findLiveAccount, removeAccount, setPasswordHash } from '../account/queries.ts';
 import { findRole, isForeignKeyViolation } from '../role/queries.ts';
-import { Id, ROLE_NOT_FOUND } from '../role/routes.ts';
+import { ROLE_NOT_FOUND } from '../role/routes.ts';
 import { refuse } from '../../http/checks.ts';
 import { PHONE_TAKEN, findStaff, listStaff, updateStaff, type StaffRow } from './queries.ts';
 
@@ -23,13 +22,6 @@ export const NO_SECOND_ADMIN = '不能将员工设为物业管理员';
 export const ADMIN_ROLE_STAYS = '物业管理员的角色不能更改';
 export const ADMIN_ACCOUNT_KEPT = '物业管理员的账号不能删除';
 
-const StaffBody = Type.Object({
-  name: Type.Optional(Typed(fields.name)),
-  phone: Type.Optional(Typed(fields.phone)),
-  roleId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' })),
-  propertyUserId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' })),
-});
-const UserQuery = Type.Object({ userId: Id });
 
 const mobile = new RegExp(MOBILE_PATTERN);
 
@@ -72,10 +64,10 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     const { communityId } = requireSession(request);
     return services.answers.json(reply, `staff ${communityId}`, async () => ok((await listStaff(db, communityId)).map(staffRecord)));
   };
-  app.get('/propertyUser/queryPropertyUsers', { config: { right: 'ADMIN', ids: {} } }, staffList);
-  app.get('/propertyUser/queryPropertyAllUsers', { config: { ids: {} } }, staffList);
+  app.get(endpoints.staff.path, fromEntry(endpoints.staff, { ids: {} }), staffList);
+  app.get(endpoints.allStaff.path, fromEntry(endpoints.allStaff, { ids: {} }), staffList);
 
-  app.post('/propertyUser/createPropertyUser', { config: { right: 'ADMIN', ids: { roleId: 'role' } }, schema: { body: StaffBody } }, async (request) => {
+  app.post(endpoints.createStaff.path, fromEntry(endpoints.createStaff, { ids: { roleId: 'role' } }), async (request) => {
     const session = requireSession(request);
     const { name, phone, role } = await staffFields(session.communityId, request.body);
     // Administrators are appointed by the platform, not by each other.
@@ -96,7 +88,7 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     }
   });
 
-  app.post('/propertyUser/updatePropertyUser', { config: { right: 'ADMIN', ids: { roleId: 'role', propertyUserId: 'staff' } }, schema: { body: StaffBody } }, async (request) => {
+  app.post(endpoints.updateStaff.path, fromEntry(endpoints.updateStaff, { ids: { roleId: 'role', propertyUserId: 'staff' } }), async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.body.propertyUserId);
     const { name, phone, role } = await staffFields(session.communityId, request.body);
@@ -111,7 +103,7 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     return ok(null, '员工修改成功');
   });
 
-  app.get('/propertyUser/resetPassword', { config: { right: 'ADMIN', ids: { userId: 'staff' } }, schema: { querystring: UserQuery } }, async (request) => {
+  app.get(endpoints.resetPassword.path, fromEntry(endpoints.resetPassword, { ids: { userId: 'staff' } }), async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.query.userId);
     // What the app would send for the initial password: its SHA-256 digest, then hashed as every password is.
@@ -124,7 +116,7 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
     return ok(null, '密码重置成功');
   });
 
-  app.get('/propertyUser/delete', { config: { right: 'ADMIN', ids: { userId: 'staff' } }, schema: { querystring: UserQuery } }, async (request) => {
+  app.get(endpoints.removeStaff.path, fromEntry(endpoints.removeStaff, { ids: { userId: 'staff' } }), async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.query.userId);
     if (staff.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ACCOUNT_KEPT);

@@ -1,8 +1,9 @@
 // Houses for rent (`RentHouseResource`): the table's own columns, the record's fields in its order,
 // and the rent form's checks in its order (no floor rule; facilities required). Everything else is
 // the house core's (../house/).
+import { rentHouseEndpoints } from '@orvella/contract/endpoints';
 import type { Generated, Selectable } from 'kysely';
-import { rentHouseFields as fields } from '../../../../shared/formFields.ts';
+import { rentHouseFields as fields } from '@orvella/contract/fields';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, typed, whole } from '../house/checks.ts';
@@ -66,13 +67,11 @@ const wire = {
 } satisfies Wire<RentHouseFields>;
 
 export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
-  resource: 'rentHouseResource',
+  endpoints: rentHouseEndpoints,
   table: 'rent_houses',
   house: 'rentHouse',
   photos: { innerImageList: 'photo' },
-  right: 'HOUSE_RENT',
   letter: 'R',
-  pages: { community: 'queryRentHouseByPage', publish: 'queryPublishRentHouseByPage' },
   fields,
   wire,
 

@@ -3,13 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
-import { MENU_CATALOGUE } from '../../db/migrations.ts';
-import type { MenuCode } from '../../auth/access.ts';
+import { MENU_CODES, type MenuCode } from '@orvella/contract/codes';
 
-/** The name of each community's administrator role; the app tests for exactly this text. */
-export const ADMIN_ROLE_NAME = '物业管理员';
-
-export const MENU_CODES: readonly MenuCode[] = MENU_CATALOGUE.map((m) => m.code);
+export { ADMIN_ROLE_NAME, MENU_CODES } from '@orvella/contract/codes';
 
 export const ROLE_NAME_TAKEN = '该社区已有同名角色';
 

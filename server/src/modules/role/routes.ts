@@ -4,10 +4,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { formatChinaTime } from '../../clock.ts';
-import { roleFields as fields } from '../../../../shared/formFields.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { refuse } from '../../http/checks.ts';
 import { MENU_CODES, createRole, findRole, listMenus, listRoles, menuCodesOf, removeRole, updateRole, type RoleWithMenus } from './queries.ts';
 
@@ -18,23 +18,8 @@ export const ADMIN_ROLE_KEPT = '物业管理员角色不能删除';
 // Ids arrive as JSON numbers or as texts (the empty text on create); the schema's coercion makes them
 // texts. Nine digits keep them within the integer columns of both engines.
 export const Id = Type.String({ pattern: '^[0-9]{1,9}$' });
-const OptionalId = Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$' }));
 
-const MenuRecord = Type.Object({ id: Type.Integer(), name: Type.String(), code: Type.String() });
-const MenuList = Type.Object({
-  code: Type.String(),
-  success: Type.Boolean(),
-  msg: Type.String(),
-  data: Type.Array(MenuRecord),
-});
 
-const RoleBody = Type.Object({
-  roleId: OptionalId,
-  roleName: Type.Optional(Typed(fields.roleName)),
-  menuIds: Type.Optional(Type.Array(Id, { maxItems: 64 })),
-  remark: Type.Optional(Typed(fields.remark)),
-});
-const RoleQuery = Type.Object({ roleId: Id });
 
 /** The role as the role list and the role editor take it. */
 function roleRecord(role: RoleWithMenus) {
@@ -68,26 +53,26 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
   const db = services.db.kysely;
   const { clock } = services;
 
-  app.get('/app/roleAuthority/currentRoleMenus', { config: { ids: {} }, schema: { response: { 200: MenuList } } }, async (request) =>
+  app.get(endpoints.currentRoleMenus.path, fromEntry(endpoints.currentRoleMenus, { ids: {} }), async (request) =>
     ok(await services.roleMenus(requireSession(request).roleId)),
   );
 
-  app.get('/app/roleAuthority/getAppMenus', { config: { right: 'ADMIN', ids: {} }, schema: { response: { 200: MenuList } } }, async () =>
+  app.get(endpoints.appMenus.path, fromEntry(endpoints.appMenus, { ids: {} }), async () =>
     ok(await listMenus(db)),
   );
 
-  app.get('/app/roleAuthority/queryPropertyRoles', { config: { right: 'ADMIN', ids: {} } }, async (request) => {
+  app.get(endpoints.roles.path, fromEntry(endpoints.roles, { ids: {} }), async (request) => {
     const roles = await listRoles(db, requireSession(request).communityId);
     return ok(roles.map(roleRecord));
   });
 
   // The roles a staff member can be given: the administrator role is the platform's to hand out.
-  app.get('/app/roleAuthority/getAppRoles', { config: { right: 'ADMIN', ids: {} } }, async (request) => {
+  app.get(endpoints.roleChoices.path, fromEntry(endpoints.roleChoices, { ids: {} }), async (request) => {
     const roles = await listRoles(db, requireSession(request).communityId);
     return ok(roles.filter((r) => !r.isAdmin).map((r) => ({ id: r.id, roleName: r.name })));
   });
 
-  app.post('/app/roleAuthority/createRole', { config: { right: 'ADMIN', ids: { menuIds: 'menu' } }, schema: { body: RoleBody } }, async (request) => {
+  app.post(endpoints.createRole.path, fromEntry(endpoints.createRole, { ids: { menuIds: 'menu' } }), async (request) => {
     const session = requireSession(request);
     const { name, menuIds, remark } = roleFields(request.body);
     const id = await db.transaction().execute(async (tx) => {
@@ -97,7 +82,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     return ok(id, '角色创建成功');
   });
 
-  app.post('/app/roleAuthority/updateRole', { config: { right: 'ADMIN', ids: { roleId: 'role', menuIds: 'menu' } }, schema: { body: RoleBody } }, async (request) => {
+  app.post(endpoints.updateRole.path, fromEntry(endpoints.updateRole, { ids: { roleId: 'role', menuIds: 'menu' } }), async (request) => {
     const session = requireSession(request);
     if (!request.body.roleId) refuse('缺少角色编号');
     const role = await findRole(db, session.communityId, Number(request.body.roleId));
@@ -112,7 +97,7 @@ export const roleRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asy
     return ok(null, '角色修改成功');
   });
 
-  app.get('/app/roleAuthority/remove', { config: { right: 'ADMIN', ids: { roleId: 'role' } }, schema: { querystring: RoleQuery } }, async (request) => {
+  app.get(endpoints.removeRole.path, fromEntry(endpoints.removeRole, { ids: { roleId: 'role' } }), async (request) => {
     const session = requireSession(request);
     const role = await findRole(db, session.communityId, Number(request.query.roleId));
     if (!role) throw new ApiError('NOT_FOUND', ROLE_NOT_FOUND);

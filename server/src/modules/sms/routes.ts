@@ -1,25 +1,22 @@
 // Code requests and code checks.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { requireSession } from '../../auth/access.ts';
 import { limits } from '../../auth/limits.ts';
-import { SMS_PURPOSES, checkCode, issueCode } from '../../auth/smsCodes.ts';
-import { Mobile, SmsCode } from '../../http/schemas.ts';
+import { checkCode, issueCode } from '../../auth/smsCodes.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { findLiveAccount, wasRemoved } from '../account/queries.ts';
 import { registrationTarget } from '../settings/registration.ts';
 
-const SmsCodeType = Type.Enum([...SMS_PURPOSES]);
 
-const SendBody = Type.Object({ mobile: Mobile, smsCodeType: SmsCodeType });
-const ValidateBody = Type.Object({ mobile: Mobile, smsCode: SmsCode, smsCodeType: SmsCodeType });
 
 export const smsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { db: database, clock, sms } = services;
   const db = database.kysely;
 
-  app.post('/app/sms/sendCode', { config: { access: 'optional', ids: {} }, schema: { body: SendBody } }, async (request) => {
+  app.post(endpoints.sendCode.path, fromEntry(endpoints.sendCode, { ids: {} }), async (request) => {
     const { mobile, smsCodeType } = request.body;
     if (smsCodeType === 'SMS_CODE_PROPERTY_LOGIN_APP') {
       // A login code goes to a live account, or to a new number while registration is open.
@@ -35,7 +32,7 @@ export const smsRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = asyn
     return ok(null, '验证码已发送');
   });
 
-  app.post('/app/sms/validateCode', { config: { ids: {}, reach: 'self' }, schema: { body: ValidateBody } }, async (request) => {
+  app.post(endpoints.validateCode.path, fromEntry(endpoints.validateCode, { ids: {}, reach: 'self' }), async (request) => {
     const session = requireSession(request);
     const { mobile, smsCode, smsCodeType } = request.body;
     if (mobile !== session.phone) throw new ApiError('FORBIDDEN', '只能验证本账号的手机号');

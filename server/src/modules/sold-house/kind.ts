@@ -1,7 +1,8 @@
 // Houses for sale (`SoldHouseResource`): the table's own columns, the record's fields in its order,
 // and the sale form's checks in its order. Everything else is the house core's (../house/).
+import { saleHouseEndpoints } from '@orvella/contract/endpoints';
 import type { Selectable } from 'kysely';
-import { saleHouseFields as fields } from '../../../../shared/formFields.ts';
+import { saleHouseFields as fields } from '@orvella/contract/fields';
 import { formatChinaTime } from '../../clock.ts';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
@@ -60,13 +61,11 @@ export function unitPrice(totalPrice: string, area: string): number {
 }
 
 export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
-  resource: 'soldHouseResource',
+  endpoints: saleHouseEndpoints,
   table: 'sold_houses',
   house: 'saleHouse',
   photos: { houseTypeImageList: 'photo', innerImageList: 'photo' },
-  right: 'HOUSE_SELL',
   letter: 'S',
-  pages: { community: 'querySoldHouseByPage', publish: 'queryPublishSoldHouseByPage' },
   fields,
   wire,
 

@@ -1,15 +1,13 @@
 // Take-look orders, always within one community. Every change of an order writes a history row in
 // the same transaction: the order as the change left it, who made it and when.
+import type { ViewState, ViewType } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { prepared, type PreparedQuery } from '../../db/prepared.ts';
 import { pageWindow, type Page } from '../house/pages.ts';
 import { sharedHouses, type HouseTableName } from '../house/queries.ts';
 
-export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const;
-export type ViewType = (typeof VIEW_TYPES)[number];
-export const VIEW_STATES = ['WAITING_VIEW', 'VIEWED', 'CANCEL'] as const;
-export type ViewState = (typeof VIEW_STATES)[number];
+export { VIEW_STATES, VIEW_TYPES, type ViewState, type ViewType } from '@orvella/contract/codes';
 
 /** The house table an order of each kind shows houses of. */
 export const HOUSE_TABLE: Record<ViewType, HouseTableName> = { BUY_SELL: 'sold_houses', RENT: 'rent_houses' };

@@ -3,17 +3,18 @@
 // it, add remarks and update it. Pending orders and the take-look records are the caller's own.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import Type, { type Static } from 'typebox';
-import { viewBillFields } from '../../../../shared/formFields.ts';
+import type { Static } from 'typebox';
+import { VIEW_STATE_NAMES, VIEW_TYPE_NAMES } from '@orvella/contract/codes';
+import type { ViewBillPageBody } from '@orvella/contract/schemas';
 import { requireSession, type Resource, type RouteIds } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { refuse } from '../../http/checks.ts';
 import { ApiError, ok } from '../../http/result.ts';
-import { Typed } from '../../http/schemas.ts';
 import type { Services } from '../../services.ts';
+import { fromEntry } from '../../http/route.ts';
+import { endpoints } from '@orvella/contract/endpoints';
 import { findCustomer } from '../customer/queries.ts';
-import { HouseId } from '../house/kind.ts';
 import { pageOf } from '../house/pages.ts';
 import type { HouseTableName } from '../house/queries.ts';
 import { houseReach } from '../house/reach.ts';
@@ -22,8 +23,6 @@ import { findStaff } from '../property-user/queries.ts';
 import { appointment } from './checks.ts';
 import {
   HOUSE_TABLE,
-  VIEW_STATES,
-  VIEW_TYPES,
   addViewBillRemark,
   createViewBill,
   findViewBill,
@@ -44,44 +43,10 @@ export const CUSTOMER_NOT_FOUND = '客户不存在';
 export const VIEW_USER_NOT_FOUND = '带看人不存在';
 export const NOT_YOUR_ORDER = '只有带看人和物业管理员可以处理该带看单';
 export const CANCELLED_STAYS = '已取消的带看单不能重新分配';
-/** The most houses one viewing shows. */
-export const HOUSES_MAX = 20;
+const STATE_DESC: Record<string, string> = VIEW_STATE_NAMES;
+const VIEW_TYPE_DESC: Record<string, string> = VIEW_TYPE_NAMES;
 
-const STATE_DESC: Record<string, string> = { WAITING_VIEW: '即将带看', VIEWED: '已带看', CANCEL: '已取消' };
-const VIEW_TYPE_DESC: Record<string, string> = { BUY_SELL: '买卖带看', RENT: '租赁带看' };
 
-const Id = (title: string) => Type.String({ pattern: '^[0-9]{1,9}$', title });
-const ViewId = Id('带看单编号');
-const ViewUserId = Id('带看人');
-const ViewType = Type.Enum([...VIEW_TYPES], { title: '带看类型' });
-const ViewDate = Type.String({ maxLength: 10, title: '带看日期' });
-const ViewTime = Type.String({ maxLength: 8, title: '带看时间' });
-
-// The customer's name and phone and each house's door number come along as the screens hold them;
-// the order keeps the stored ones.
-const SaveBody = Type.Object({
-  customerId: Id('客户编号'),
-  houseResourceIdList: Type.Array(Type.Object({ houseResourceId: HouseId }), { maxItems: HOUSES_MAX, title: '带看房源' }),
-  viewDate: ViewDate,
-  viewTime: ViewTime,
-  viewType: ViewType,
-  viewUserId: ViewUserId,
-});
-const ViewBody = Type.Object({ viewId: ViewId });
-const RemarkBody = Type.Object({ viewId: ViewId, remark: Typed(viewBillFields.remark) });
-const ChangeUserBody = Type.Object({ viewId: ViewId, viewUserId: ViewUserId });
-const UpdateBody = Type.Object({ viewId: ViewId, state: Type.Enum([...VIEW_STATES], { title: '带看状态' }), viewDate: ViewDate, viewTime: ViewTime });
-// Numbers come as text or as JSON numbers (which the schema's coercion makes text); an empty or null
-// filter narrows nothing.
-const ListBody = Type.Object({
-  pageIndex: Type.String({ maxLength: 16 }),
-  pageSize: Type.String({ maxLength: 16 }),
-  viewType: Type.Optional(Type.Enum(['', ...VIEW_TYPES], { title: '带看类型' })),
-  viewUserId: Type.Optional(Type.String({ pattern: '^([0-9]{1,9})?$', title: '带看人' })),
-  state: Type.Optional(Type.Union([Type.Null(), Type.Enum(['', ...VIEW_STATES])], { title: '带看状态' })),
-  customerPhone: Type.Optional(Type.String({ maxLength: 32, title: '客户手机号' })),
-});
-const ByHouse = Type.Object({ houseId: HouseId });
 
 const orderIds: RouteIds = { customerId: 'customer', 'houseResourceIdList.houseResourceId': ['saleHouse', 'rentHouse'], viewUserId: 'staff' };
 const listIds: RouteIds = { viewUserId: 'staff' };
@@ -157,7 +122,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return staff.id;
   }
 
-  app.post('/app/view/saveViewBill', { config: { right: 'ADMIN', ids: orderIds }, schema: { body: SaveBody } }, async (request) => {
+  app.post(endpoints.saveViewBill.path, fromEntry(endpoints.saveViewBill, { ids: orderIds }), async (request) => {
     const session = requireSession(request);
     const { communityId } = session;
     const body = request.body;
@@ -186,7 +151,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(id, '带看单创建成功');
   });
 
-  app.post('/app/view/queryViewBillDetail', { config: { right: 'ORDER_HANDLE', ids: { viewId: 'viewBill' }, reach: 'handler' }, schema: { body: ViewBody } }, (request, reply) => {
+  app.post(endpoints.viewBillDetail.path, fromEntry(endpoints.viewBillDetail, { ids: { viewId: 'viewBill' }, reach: 'handler' }), (request, reply) => {
     const session = requireSession(request);
     const { viewId } = request.body;
     return services.answers.json(reply, `view detail ${session.accountId} ${viewId}`, async () => {
@@ -195,7 +160,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     });
   });
 
-  app.post('/app/view/queryUnprocessedViewBill', { config: { ids: {} } }, (request, reply) => {
+  app.post(endpoints.pendingViewBills.path, fromEntry(endpoints.pendingViewBills, { ids: {} }), (request, reply) => {
     const { communityId, accountId } = requireSession(request);
     return services.answers.json(reply, `view pending ${accountId}`, async () => {
       const rows = (await pendingViewBills(db, communityId, accountId)).map(pendingRecord);
@@ -203,7 +168,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     });
   });
 
-  app.post('/app/view/saveViewBillRemark', { config: { right: 'ORDER_HANDLE', ids: { viewId: 'viewBill' }, reach: 'handler' }, schema: { body: RemarkBody } }, async (request) => {
+  app.post(endpoints.saveViewBillRemark.path, fromEntry(endpoints.saveViewBillRemark, { ids: { viewId: 'viewBill' }, reach: 'handler' }), async (request) => {
     const session = requireSession(request);
     const bill = await handledOrder(session, request.body.viewId);
     const remark = request.body.remark.trim();
@@ -212,7 +177,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(null, '备注添加成功');
   });
 
-  app.post('/app/view/changeViewUser', { config: { right: 'ADMIN', ids: { viewId: 'viewBill', viewUserId: 'staff' } }, schema: { body: ChangeUserBody } }, async (request) => {
+  app.post(endpoints.changeViewUser.path, fromEntry(endpoints.changeViewUser, { ids: { viewId: 'viewBill', viewUserId: 'staff' } }), async (request) => {
     const session = requireSession(request);
     const bill = await handledOrder(session, request.body.viewId);
     const viewUserId = await liveStaff(session.communityId, request.body.viewUserId);
@@ -222,7 +187,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(null, '带看人已更换');
   });
 
-  app.post('/app/view/updateViewBill', { config: { right: 'ORDER_HANDLE', ids: { viewId: 'viewBill' }, reach: 'handler' }, schema: { body: UpdateBody } }, async (request) => {
+  app.post(endpoints.updateViewBill.path, fromEntry(endpoints.updateViewBill, { ids: { viewId: 'viewBill' }, reach: 'handler' }), async (request) => {
     const session = requireSession(request);
     const bill = await handledOrder(session, request.body.viewId);
     const { state } = request.body;
@@ -233,7 +198,7 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(null, '带看信息已更新');
   });
 
-  const list = (session: SessionAccount, body: Static<typeof ListBody>, scope: Partial<ViewBillFilter>, reply: FastifyReply) => {
+  const list = (session: SessionAccount, body: Static<typeof ViewBillPageBody>, scope: Partial<ViewBillFilter>, reply: FastifyReply) => {
     const page = pageOf({ pageIndex: body.pageIndex, pageSize: body.pageSize });
     const filter: ViewBillFilter = {
       communityId: session.communityId,
@@ -249,24 +214,24 @@ export const viewBillRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     });
   };
 
-  app.post('/app/view/queryViewBillList', { config: { right: 'ADMIN', ids: listIds }, schema: { body: ListBody } }, (request, reply) =>
+  app.post(endpoints.viewBills.path, fromEntry(endpoints.viewBills, { ids: listIds }), (request, reply) =>
     list(requireSession(request), request.body, {}, reply),
   );
 
-  app.post('/app/view/queryHistoryViewBillList', { config: { right: 'ORDER_HANDLE', ids: listIds }, schema: { body: ListBody } }, (request, reply) => {
+  app.post(endpoints.historyViewBills.path, fromEntry(endpoints.historyViewBills, { ids: listIds }), (request, reply) => {
     const session = requireSession(request);
     return list(session, request.body, { viewUserId: session.accountId }, reply);
   });
 
   // Seen from the house's detail: whoever reaches the house there sees the records they may (house/reach.ts).
-  const billsOfHouse = (path: string, table: HouseTableName, house: Resource) =>
-    app.get(path, { config: { ids: { houseId: house }, reach: 'viewer' }, schema: { querystring: ByHouse } }, async (request) => {
+  const billsOfHouse = (entry: typeof endpoints.saleHouseViewings | typeof endpoints.rentHouseViewings, table: HouseTableName, house: Resource) =>
+    app.get(entry.path, fromEntry(entry, { ids: { houseId: house }, reach: 'viewer' }), async (request) => {
       const session = requireSession(request);
       const houseId = Number(request.query.houseId);
       const reach = await houseReach(db, table, session, houseId);
       if (!reach) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
       return ok(await houseViewBills(db, session.communityId, table, houseId, reach === 'whole' ? undefined : session.accountId));
     });
-  billsOfHouse('/app/view/queryBillListBySoldHouseId', 'sold_houses', 'saleHouse');
-  billsOfHouse('/app/view/queryBillListByRentHouseId', 'rent_houses', 'rentHouse');
+  billsOfHouse(endpoints.saleHouseViewings, 'sold_houses', 'saleHouse');
+  billsOfHouse(endpoints.rentHouseViewings, 'rent_houses', 'rentHouse');
 };

@@ -1,7 +1,7 @@
 // The typed fields of the app's forms that the service bounds: each one's label as its screen shows
 // it and the most characters the service takes. The app's inputs stop taking characters there and
 // the service's request schemas and messages are built from the same entries, so the two cannot
-// drift apart. Plain data, imported by both programs.
+// drift apart. Plain data.
 
 export interface TypedField {
   /** the field's name on its screen; the service's messages name the field by it */

@@ -1,0 +1,107 @@
+// Every endpoint of the API as one entry: how it is called (routes.ts), who may call it, what it
+// takes and the `data` of its success answer. The service registers its routes from these entries and
+// the app calls through them, so a change here is a type error on both sides.
+import Type, { type TSchema } from 'typebox';
+import type { MenuCode } from './codes.ts';
+import * as R from './routes.ts';
+import { routeOf } from './routes.ts';
+import * as S from './schemas.ts';
+
+/** Who may call: anyone, anyone with the session read when a token comes, or a signed-in account. */
+export type Access = 'public' | 'optional' | 'session';
+/** The community's administrator role, or a role granting that menu. */
+export type Right = 'ADMIN' | MenuCode;
+
+export interface Endpoint<Query extends TSchema | undefined = TSchema | undefined, Body extends TSchema | undefined = TSchema | undefined, Data extends TSchema = TSchema>
+  extends R.Route {
+  /** what it does, for the API's reader */
+  summary: string;
+  /** `session` when not given */
+  access?: Access;
+  right?: Right;
+  query?: Query;
+  body?: Body;
+  /** the `data` of a success answer */
+  data: Data;
+}
+
+const Nothing = Type.Null();
+const NewId = Type.Integer();
+const NewTextId = Type.String();
+
+function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof R.saleHouse | typeof R.rentHouse, right: MenuCode, schemas: H) {
+  return {
+    getById: { ...routeOf(at.getById), summary: '房源详情', query: S.HouseById, data: schemas.record },
+    community: { ...routeOf(at.community), summary: '社区房源列表', right: 'ADMIN', body: S.HousePageBody, data: S.Page(schemas.row) },
+    publish: { ...routeOf(at.publish), summary: '我发布的房源列表', right, body: S.HousePageBody, data: S.Page(schemas.row) },
+    checkExist: { ...routeOf(at.checkExist), summary: '检查房号是否已存在', right, query: schemas.door, data: Nothing },
+    add: { ...routeOf(at.add), summary: '发布房源', right, body: schemas.body, data: NewTextId },
+    edit: { ...routeOf(at.edit), summary: '编辑房源', right, body: schemas.body, data: NewTextId },
+    offSale: { ...routeOf(at.offSale), summary: '下架房源', query: S.OffSaleQuery, data: Nothing },
+  } satisfies Record<string, Endpoint>;
+}
+
+export const saleHouseEndpoints = houseEndpoints(R.saleHouse, 'HOUSE_SELL', S.saleHouseSchemas);
+export const rentHouseEndpoints = houseEndpoints(R.rentHouse, 'HOUSE_RENT', S.rentHouseSchemas);
+export type HouseEndpoints = typeof saleHouseEndpoints | typeof rentHouseEndpoints;
+
+export const endpoints = {
+  login: { ...routeOf(R.login), summary: '登录（密码或短信验证码）', access: 'public', body: S.LoginBody, data: S.SessionRecord },
+  registerFlag: { ...routeOf(R.registerFlag), summary: '是否开放注册', access: 'public', data: Type.Boolean() },
+  register: { ...routeOf(R.register), summary: '注册', access: 'public', body: S.RegisterBody, data: S.SessionRecord },
+  changePassword: { ...routeOf(R.changePassword), summary: '修改密码（须先短信验证）', body: S.PasswordBody, data: Nothing },
+  logout: { ...routeOf(R.logout), summary: '退出登录', data: Nothing },
+  unsubscribe: { ...routeOf(R.unsubscribe), summary: '注销账号', data: Nothing },
+  sendCode: { ...routeOf(R.sendCode), summary: '发送短信验证码', access: 'optional', body: S.SendCodeBody, data: Nothing },
+  validateCode: { ...routeOf(R.validateCode), summary: '校验短信验证码', body: S.ValidateCodeBody, data: Nothing },
+
+  currentRoleMenus: { ...routeOf(R.currentRoleMenus), summary: '当前角色的菜单权限', data: Type.Array(S.Menu) },
+  appMenus: { ...routeOf(R.appMenus), summary: '全部菜单权限', right: 'ADMIN', data: Type.Array(S.Menu) },
+  roles: { ...routeOf(R.roles), summary: '社区角色列表', right: 'ADMIN', data: Type.Array(S.Role) },
+  roleChoices: { ...routeOf(R.roleChoices), summary: '可分配给员工的角色', right: 'ADMIN', data: Type.Array(S.RoleChoice) },
+  createRole: { ...routeOf(R.createRole), summary: '创建角色', right: 'ADMIN', body: S.RoleBody, data: NewId },
+  updateRole: { ...routeOf(R.updateRole), summary: '修改角色', right: 'ADMIN', body: S.RoleBody, data: Nothing },
+  removeRole: { ...routeOf(R.removeRole), summary: '删除角色', right: 'ADMIN', query: S.RoleQuery, data: Nothing },
+
+  staff: { ...routeOf(R.staff), summary: '员工列表（管理）', right: 'ADMIN', data: Type.Array(S.Staff) },
+  allStaff: { ...routeOf(R.allStaff), summary: '社区全部员工', data: Type.Array(S.Staff) },
+  createStaff: { ...routeOf(R.createStaff), summary: '添加员工', right: 'ADMIN', body: S.StaffBody, data: NewId },
+  updateStaff: { ...routeOf(R.updateStaff), summary: '修改员工', right: 'ADMIN', body: S.StaffBody, data: Nothing },
+  resetPassword: { ...routeOf(R.resetPassword), summary: '重置员工密码', right: 'ADMIN', query: S.UserQuery, data: Nothing },
+  removeStaff: { ...routeOf(R.removeStaff), summary: '删除员工', right: 'ADMIN', query: S.UserQuery, data: Nothing },
+
+  saveViewBill: { ...routeOf(R.saveViewBill), summary: '创建带看单', right: 'ADMIN', body: S.SaveViewBillBody, data: NewId },
+  viewBillDetail: { ...routeOf(R.viewBillDetail), summary: '带看单详情及备注', right: 'ORDER_HANDLE', body: S.ViewBillBody, data: S.ViewBillPage },
+  pendingViewBills: { ...routeOf(R.pendingViewBills), summary: '我的待处理带看单', data: S.PendingViewBills },
+  saveViewBillRemark: { ...routeOf(R.saveViewBillRemark), summary: '添加带看备注', right: 'ORDER_HANDLE', body: S.ViewRemarkBody, data: Nothing },
+  changeViewUser: { ...routeOf(R.changeViewUser), summary: '更换带看人', right: 'ADMIN', body: S.ChangeViewUserBody, data: Nothing },
+  updateViewBill: { ...routeOf(R.updateViewBill), summary: '更新带看状态和时间', right: 'ORDER_HANDLE', body: S.UpdateViewBillBody, data: Nothing },
+  viewBills: { ...routeOf(R.viewBills), summary: '社区带看单列表', right: 'ADMIN', body: S.ViewBillPageBody, data: S.Page(S.ViewBillRow) },
+  historyViewBills: { ...routeOf(R.historyViewBills), summary: '我的带看记录', right: 'ORDER_HANDLE', body: S.ViewBillPageBody, data: S.Page(S.ViewBillRow) },
+  saleHouseViewings: { ...routeOf(R.saleHouseViewings), summary: '买卖房源的带看记录', query: S.ByHouseQuery, data: Type.Array(S.HouseViewing) },
+  rentHouseViewings: { ...routeOf(R.rentHouseViewings), summary: '租赁房源的带看记录', query: S.ByHouseQuery, data: Type.Array(S.HouseViewing) },
+
+  dictGroups: { ...routeOf(R.dictGroups), summary: '字典选项组', body: S.DictGroupsBody, data: Type.Array(S.DictGroup) },
+  // multipart/form-data with one image file; no JSON body
+  upload: { ...routeOf(R.upload), summary: '上传图片（multipart/form-data）', data: Type.String() },
+  communityInfo: { ...routeOf(R.communityInfo), summary: '提交社区信息', right: 'ADMIN', body: S.CommunityInfoBody, data: NewTextId },
+
+  saveCustomer: { ...routeOf(R.saveCustomer), summary: '添加客源', right: 'CUSTOMER_ADD', body: S.CustomerBody, data: NewId },
+  updateCustomer: { ...routeOf(R.updateCustomer), summary: '修改客源', right: 'CUSTOMER_ADD', body: S.UpdateCustomerBody, data: Nothing },
+  customers: { ...routeOf(R.customers), summary: '社区客源列表', right: 'ADMIN', body: S.CustomerPageBody, data: S.Page(S.Customer) },
+  historyCustomers: { ...routeOf(R.historyCustomers), summary: '我录入的客源', right: 'CUSTOMER_ADD', body: S.CustomerPageBody, data: S.Page(S.Customer) },
+
+  accountInfo: { ...routeOf(R.accountInfo), summary: '佣金账户', data: S.AccountInfo },
+  feeRecords: { ...routeOf(R.feeRecords), summary: '佣金记录（按月分组）', body: S.FeeRecordPageBody, data: Type.Array(S.FeeRecordGroup) },
+  withdraw: { ...routeOf(R.withdraw), summary: '申请提现', query: S.WithdrawQuery, data: Nothing },
+
+} satisfies Record<string, Endpoint>;
+
+/** Any entry, the houses' included. */
+export type ContractEndpoint =
+  | (typeof endpoints)[keyof typeof endpoints]
+  | (typeof saleHouseEndpoints)[keyof typeof saleHouseEndpoints]
+  | (typeof rentHouseEndpoints)[keyof typeof rentHouseEndpoints];
+
+/** Every entry, the houses' included. */
+export const allEndpoints: readonly Endpoint[] = [...Object.values(endpoints), ...Object.values(saleHouseEndpoints), ...Object.values(rentHouseEndpoints)];
