@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { nativeBuildSettings } from './build/nativeBuild.ts';
 import { precompress } from './build/precompress.ts';
@@ -27,6 +28,39 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+// The manifest and a service worker that keeps the app's own files for starts without a network. It
+// caches nothing else: every screen expects live answers, and photos are the service's. Only the start
+// address falls back to the cached index.html, never the service's paths.
+function installableWebApp(): Plugin[] {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false, // src/frame/appUpdate.ts registers it after the first screen is drawn
+    manifest: {
+      name: 'Orvella',
+      short_name: 'Orvella',
+      lang: 'zh-CN',
+      display: 'standalone',
+      start_url: '/',
+      scope: '/',
+      theme_color: '#F8F8F8',
+      background_color: '#f9f9f9',
+      // rendered by native/renderArt.ts
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,svg,jpg,webp}'],
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   // `vite build --mode native` (npm run native:sync) makes the copy packaged into the phone apps.
   const native = mode === 'native';
@@ -42,7 +76,8 @@ export default defineConfig(({ mode }) => {
         signedIn: 'src/pages/index/index.vue',
         signedOut: 'src/pages/login/login.vue',
       }),
-      // the phone apps read their files from the package: compressed copies would only add weight
+      // the phone apps read their files from the package: compressed copies and a worker would only add weight
+      native ? null : installableWebApp(),
       native ? null : precompress(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -8,7 +8,7 @@ import './theme.css';
 import App from './App.vue';
 import { backKey, backKeyStaysInApp, navigation, onOverlayChange } from './frame';
 import { createBrowserBackKey } from './frame/backKey';
-import { launchScreen } from './frame/launchScreen';
+import { afterNextPaint, launchScreen } from './frame/launchScreen';
 import { firstScreen, prefetchViews, preloadView, tabBar } from './pages';
 import { TILES } from './pages/index/index';
 import { session } from './session';
@@ -48,6 +48,8 @@ async function start(): Promise<void> {
   navigation.relaunch('/' + first);
   createApp(App).mount('#app');
   if (Capacitor.isNativePlatform()) launchScreen.firstScreenMounted();
+  // the installable web app's worker, fetched and registered once the first screen is drawn
+  else if (import.meta.env.PROD) afterNextPaint(() => void import('./frame/appUpdate').then((m) => m.registerServiceWorker()));
 }
 
 void start();

@@ -81,6 +81,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const app = Fastify({
     ...logging(config.logLevel, options.logStream),
+    // with TLS_CERT_FILE and TLS_KEY_FILE the one port speaks HTTPS (service workers need it off localhost)
+    ...(config.tls ? { https: config.tls } : {}),
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,

@@ -2,6 +2,7 @@
 // default, range and meaning. The checks, their messages (naming the variable) and the README's
 // configuration table all follow from that one schema.
 import { MOBILE_PATTERN } from '@orvella/contract/codes';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import Type, { type Static, type TSchema } from 'typebox';
 import Value from 'typebox/value';
@@ -34,6 +35,8 @@ export interface Config {
   trustProxy: boolean;
   /** how long a stopping service lets requests in flight finish */
   shutdownGraceSeconds: number;
+  /** the certificate and key read at start: the service speaks HTTPS; absent: HTTP */
+  tls?: { cert: Buffer; key: Buffer };
 }
 
 const smsProviders = ['log', 'tencent', 'aliyun'] as const;
@@ -149,6 +152,13 @@ const settings = Type.Object({
     default: 'info',
     description: 'JSON logs, one line per request; tokens, passwords, digests and SMS codes are never logged',
   }),
+  TLS_CERT_FILE: Type.String({
+    default: '',
+    shown: 'none',
+    description:
+      'with `TLS_KEY_FILE`: the PEM certificate (chain) file, and the service serves HTTPS on its port instead of HTTP, which the installable web app needs off `localhost`',
+  }),
+  TLS_KEY_FILE: Type.String({ default: '', shown: 'none', description: "the PEM private key of `TLS_CERT_FILE`'s certificate" }),
   TRUST_PROXY: Type.Boolean({ default: false, description: "1 behind a load balancer, so per-address limits see the client's address" }),
   SHUTDOWN_GRACE_SECONDS: Type.Integer({
     default: 10,
@@ -270,7 +280,22 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: s.LOG_LEVEL,
     trustProxy: s.TRUST_PROXY,
     shutdownGraceSeconds: s.SHUTDOWN_GRACE_SECONDS,
+    tls: readTls(s.TLS_CERT_FILE, s.TLS_KEY_FILE),
   };
+}
+
+/** Both files or neither; each is read now, so that a bad path stops the start and not the first client. */
+function readTls(certFile: string, keyFile: string): Config['tls'] {
+  if (!certFile && !keyFile) return undefined;
+  const read = (name: string, file: string, other: string): Buffer => {
+    if (!file) throw new ConfigError(name, `required with ${other}`);
+    try {
+      return readFileSync(resolve(process.cwd(), file));
+    } catch (error) {
+      throw new ConfigError(name, `cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+    }
+  };
+  return { cert: read('TLS_CERT_FILE', certFile, 'TLS_KEY_FILE'), key: read('TLS_KEY_FILE', keyFile, 'TLS_CERT_FILE') };
 }
 
 /** The settings a gateway cannot send without, by the variables' names. */

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { get } from 'node:https';
 import { resolve } from 'node:path';
 import { checkServiceConfig, loadConfig, settingsTable } from '../src/config.ts';
+import { startService } from './helpers.ts';
+
+const tlsFixture = resolve(import.meta.dirname, 'fixtures/tls');
+const TLS = { TLS_CERT_FILE: `${tlsFixture}/cert.pem`, TLS_KEY_FILE: `${tlsFixture}/key.pem` };
 
 describe('configuration', () => {
   it('has working defaults', () => {
@@ -76,5 +81,33 @@ describe('configuration', () => {
   it('is described in the README as the schema describes it', () => {
     const readme = readFileSync(resolve(import.meta.dirname, '../../README.md'), 'utf8');
     expect(readme).toContain(settingsTable());
+  });
+
+  describe('TLS', () => {
+    it.each([
+      [{ TLS_CERT_FILE: TLS.TLS_CERT_FILE }, /^TLS_KEY_FILE: required with TLS_CERT_FILE$/],
+      [{ TLS_KEY_FILE: TLS.TLS_KEY_FILE }, /^TLS_CERT_FILE: required with TLS_KEY_FILE$/],
+      [{ ...TLS, TLS_KEY_FILE: `${tlsFixture}/absent.pem` }, /^TLS_KEY_FILE: cannot read .*absent\.pem \(ENOENT\)$/],
+      [{ ...TLS, TLS_CERT_FILE: tlsFixture }, /^TLS_CERT_FILE: cannot read .* \(EISDIR\)$/],
+    ])('stops the start with %o, naming the setting', (env, message) => {
+      expect(() => loadConfig(env)).toThrow(message);
+    });
+
+    it('serves HTTPS on the port with both files', async () => {
+      const service = await startService('sqlite', TLS);
+      try {
+        await service.app.listen({ port: 0, host: '127.0.0.1' });
+        const { port } = service.app.server.address() as { port: number };
+        const status = await new Promise<number | undefined>((done, fail) => {
+          get({ host: '127.0.0.1', port, path: '/health', ca: readFileSync(TLS.TLS_CERT_FILE) }, (res) => {
+            res.resume();
+            done(res.statusCode);
+          }).on('error', fail);
+        });
+        expect(status).toBe(200);
+      } finally {
+        await service.close();
+      }
+    });
   });
 });

@@ -15,15 +15,15 @@ import { communityFileNames } from './queries.ts';
 export const NAME_PATTERN = /^[0-9a-f]{32}$/;
 
 /** Where a service listening on `host` can be opened: this machine first, then, on every interface, the LAN's addresses. */
-export function listeningAddresses(host: string, port: number): string[] {
+export function listeningAddresses(host: string, port: number, scheme: 'http' | 'https' = 'http'): string[] {
   if (host !== '0.0.0.0' && host !== '::') {
     const name = host === 'localhost' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-    return [`http://${name}:${port}/`];
+    return [`${scheme}://${name}:${port}/`];
   }
-  const urls = [`http://127.0.0.1:${port}/`];
+  const urls = [`${scheme}://127.0.0.1:${port}/`];
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
-      if (a.family === 'IPv4' && !a.internal) urls.push(`http://${a.address}:${port}/`);
+      if (a.family === 'IPv4' && !a.internal) urls.push(`${scheme}://${a.address}:${port}/`);
     }
   }
   return urls;
@@ -36,18 +36,19 @@ const taken = new WeakMap<HttpServer, Map<string, string>>();
  * The listening service's addresses by their host part (`127.0.0.1:8080`), taken once, so that they
  * stay the ones its start-up lines printed.
  */
-export function serviceAddresses(config: Pick<Config, 'host' | 'port'>, server: HttpServer): Map<string, string> {
+export function serviceAddresses(config: Pick<Config, 'host' | 'port' | 'tls'>, server: HttpServer): Map<string, string> {
   const known = taken.get(server);
   if (known) return known;
   const address = server.address();
   const port = address && typeof address === 'object' ? address.port : config.port;
-  const urls = new Map(listeningAddresses(config.host, port).map((url) => [new URL(url).host, url]));
+  const scheme = config.tls ? 'https' : 'http';
+  const urls = new Map(listeningAddresses(config.host, port, scheme).map((url) => [new URL(url).host, url]));
   if (address) taken.set(server, urls);
   return urls;
 }
 
 /** The service's address for the photo addresses of this answer, ending with "/". */
-export function serviceBase(config: Pick<Config, 'publicUrl' | 'host' | 'port'>, request: FastifyRequest): string {
+export function serviceBase(config: Pick<Config, 'publicUrl' | 'host' | 'port' | 'tls'>, request: FastifyRequest): string {
   if (config.publicUrl) return config.publicUrl;
   const urls = serviceAddresses(config, request.server.server);
   return urls.get(request.host.toLowerCase()) ?? urls.values().next().value!;
