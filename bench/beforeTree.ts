@@ -32,7 +32,7 @@ function linkModules(from: string, to: string): void {
 }
 
 /** node's arguments for the last command of the tree's `npm start` (`node server/dist/main.js`, or `tsx server/src/main.ts`). */
-export function shippedStart(root: string): string[] {
+function shippedStart(root: string): string[] {
   const { scripts } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { scripts: { start: string } };
   const words = scripts.start.split('&&').at(-1)!.trim().split(/\s+/).filter((word) => !/^\w+=/.test(word));
   const [program, ...args] = words;
