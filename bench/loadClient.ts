@@ -34,7 +34,7 @@ type Request = (token: string) => Promise<Response>;
 interface Action {
   route: string;
   weight: number;
-  /** only the administrator's sessions may: the community's lists */
+  /** only the administrator's sessions may: the community's lists, any house's detail */
   admin?: true;
   request: Request;
 }
