@@ -3,7 +3,8 @@
 // and saved, take-look lists, pending orders, commission figures, the dictionary, and photo uploads
 // of a phone's photo as the app sends it. Prints the errors, p50 / p99 per route class, the
 // service's memory before and after, and the load generator's own CPU use: it runs in several
-// processes so that it is not what limits the figures.
+// processes so that it is not what limits the figures. With BENCH_BEFORE, the old tree's service is
+// run the same way on each database, and the headline figures are printed beside today's.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,7 +13,8 @@ import { join } from 'node:path';
 import { rentRecord, saleRecord } from '../server/test/fixtures/houses.ts';
 import type { Assignment, Report } from './loadClient.ts';
 import { appPhoto, treeRss } from './upload.ts';
-import { DEMO_ADMIN, mb, postgresSchema, startService, type BenchService } from './service.ts';
+import { beforeTree, noBeforeHint, ratio } from './beforeTree.ts';
+import { currentTree, DEMO_ADMIN, mb, postgresSchema, startService, type BenchService, type ServiceTree } from './service.ts';
 
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const USERS = 200;
@@ -102,9 +104,15 @@ async function generators(url: string, community: Community, photoPath: string):
   return children;
 }
 
-async function database(label: string, env: Record<string, string>, photoPath: string): Promise<void> {
+/** The figures set beside the old tree's: the uploads', and the slowest of the other route classes. */
+interface Headline {
+  upload: { p50: number; p99: number };
+  worstOther: { route: string; p99: number };
+}
+
+async function database(label: string, tree: ServiceTree, env: Record<string, string>, photoPath: string): Promise<Headline> {
   // houses on sale at once, so that take-look orders can be made for them; no measured request publishes one
-  const service = await startService({ ...env, AUTO_APPROVE: '1' });
+  const service = await startService({ ...env, AUTO_APPROVE: '1' }, tree);
   let children: ChildProcess[] = [];
   try {
     const community = await furnish(service);
@@ -136,6 +144,7 @@ async function database(label: string, env: Record<string, string>, photoPath: s
       }
     }
     const all = [...times.values()].flat().sort((a, b) => a - b);
+    const p99 = (route: string) => percentile([...times.get(route)!].sort((a, b) => a - b), 0.99);
     const errorCount = [...errors.values()].reduce((n, e) => n + e.count, 0);
 
     console.log(`\n### ${label}`);
@@ -154,30 +163,62 @@ async function database(label: string, env: Record<string, string>, photoPath: s
     const cpuMs = reports.reduce((sum, r) => sum + r.cpuMs, 0);
     console.log(`machine load average ${loadBefore.toFixed(1)} at the start of the run, ${loadAfter.toFixed(1)} at its end (${cpus().length} cores; other work on the machine shows here)`);
     console.log(`load generator: ${GENERATORS} processes, CPU ${(cpuMs / 1000).toFixed(1)} s over ${(wall / 1000).toFixed(1)} s (${((cpuMs / wall) * 100).toFixed(0)} % of one core, busiest process ${((Math.max(...reports.map((r) => r.cpuMs)) / wall) * 100).toFixed(0)} %)`);
+
+    const uploads = [...(times.get('upload') ?? [])].sort((a, b) => a - b);
+    const others = [...times.keys()].filter((route) => route !== 'upload').map((route) => ({ route, p99: p99(route) }));
+    return {
+      upload: { p50: percentile(uploads, 0.5), p99: percentile(uploads, 0.99) },
+      worstOther: others.reduce((worst, r) => (r.p99 > worst.p99 ? r : worst), { route: 'none', p99: 0 }),
+    };
   } finally {
     for (const child of children) child.kill();
     await service.stop();
   }
 }
 
+/** Each database's headline figures, today's beside the old tree's, as ratios. */
+function compare(before: ServiceTree, rows: { database: string; now: Headline; before: Headline }[]): void {
+  console.log(`\n### ${currentTree.label} beside ${before.label} (a ratio below 1 is faster now)`);
+  const columns = ['database'.padEnd(10), 'figure'.padEnd(18), currentTree.label.padStart(24), before.label.padStart(24), 'ratio'.padStart(7)];
+  console.log(columns.join(' '));
+  const line = (database: string, figure: string, now: number, old: number, nowNote = '', oldNote = '') =>
+    console.log(
+      [database.padEnd(10), figure.padEnd(18), `${nowNote}${now.toFixed(0)}`.padStart(24), `${oldNote}${old.toFixed(0)}`.padStart(24), ratio(now, old).padStart(7)].join(' '),
+    );
+  for (const r of rows) {
+    line(r.database, 'upload p50 ms', r.now.upload.p50, r.before.upload.p50);
+    line(r.database, 'upload p99 ms', r.now.upload.p99, r.before.upload.p99);
+    line(r.database, 'worst other p99 ms', r.now.worstOther.p99, r.before.worstOther.p99, `(${r.now.worstOther.route}) `, `(${r.before.worstOther.route}) `);
+  }
+}
+
 export async function load(): Promise<void> {
   console.log(`\n## Load: ${USERS} users for ${SECONDS} s, a pause of ${THINK_MS[0]}–${THINK_MS[1]} ms between one user's requests`);
+  const before = await beforeTree();
+  if (!before) console.log(noBeforeHint);
+  const postgresUrl = process.env.DATABASE_URL;
+  const databases: [string, string?][] = [['SQLite'], ...(postgresUrl ? [['PostgreSQL', postgresUrl] as [string, string]] : [])];
   const dir = mkdtempSync(join(tmpdir(), 'orvella-bench-load-'));
   try {
     const photoPath = join(dir, 'photo.jpg');
     writeFileSync(photoPath, await appPhoto());
-    await database('SQLite', {}, photoPath);
-    const postgres = process.env.DATABASE_URL;
-    if (postgres) {
-      const schema = await postgresSchema(postgres);
-      try {
-        await database('PostgreSQL', { DATABASE_URL: schema.url }, photoPath);
-      } finally {
-        await schema.drop();
+    const rows: Parameters<typeof compare>[1] = [];
+    for (const [i, [label, postgres]] of databases.entries()) {
+      // the old tree first on one database and second on the next, so that a drift in the machine's load falls on both
+      const trees = before ? (i % 2 ? [currentTree, before] : [before, currentTree]) : [currentTree];
+      const figures = new Map<ServiceTree, Headline>();
+      for (const tree of trees) {
+        const schema = postgres ? await postgresSchema(postgres) : undefined;
+        try {
+          figures.set(tree, await database(before ? `${label}, ${tree.label}` : label, tree, schema ? { DATABASE_URL: schema.url } : {}, photoPath));
+        } finally {
+          await schema?.drop();
+        }
       }
-    } else {
-      console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
+      if (before) rows.push({ database: label, now: figures.get(currentTree)!, before: figures.get(before)! });
     }
+    if (!postgresUrl) console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
+    if (before) compare(before, rows);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

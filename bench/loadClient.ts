@@ -34,7 +34,7 @@ type Request = (token: string) => Promise<Response>;
 interface Action {
   route: string;
   weight: number;
-  /** only the administrator's sessions may: the community's lists */
+  /** only the administrator's sessions may: the community's lists, any house's detail */
   admin?: true;
   request: Request;
 }
@@ -53,8 +53,9 @@ function actions(a: Assignment): Action[] {
     { route: 'house list', weight: 2, request: post('app/rentHouseResource/queryPublishRentHouseByPage', page()) },
     { route: 'house list', weight: 3, admin: true, request: post('app/soldHouseResource/querySoldHouseByPage', page({ state: '' })) },
     { route: 'house list', weight: 2, admin: true, request: post('app/rentHouseResource/queryRentHouseByPage', page()) },
-    { route: 'house detail', weight: 4, request: get(() => `app/soldHouseResource/getById?id=${pick(a.houses.sale)}`) },
-    { route: 'house detail', weight: 2, request: get(() => `app/rentHouseResource/getById?id=${pick(a.houses.rent)}`) },
+    // staff reach only the houses they published or show, so the detail of any house is the administrator's
+    { route: 'house detail', weight: 4, admin: true, request: get(() => `app/soldHouseResource/getById?id=${pick(a.houses.sale)}`) },
+    { route: 'house detail', weight: 2, admin: true, request: get(() => `app/rentHouseResource/getById?id=${pick(a.houses.rent)}`) },
     { route: 'customer list', weight: 3, admin: true, request: post('app/customer/queryCustomerResourceList', page()) },
     {
       route: 'customer save',

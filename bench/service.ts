@@ -50,7 +50,17 @@ interface Envelope<T> {
   data: T;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<BenchService> {
+/** Which tree's service to start, and how that tree starts it: node's arguments, run from `root`. */
+export interface ServiceTree {
+  /** how the bench's tables name it */
+  label: string;
+  root: string;
+  nodeArgs: string[];
+}
+
+export const currentTree: ServiceTree = { label: 'now', root: repoRoot, nodeArgs: [builtService] };
+
+export async function startService(env: Record<string, string> = {}, tree: ServiceTree = currentTree): Promise<BenchService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-'));
   const childEnv: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '1', ...env };
@@ -59,8 +69,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Be
 
   // grep reads the log as fast as it comes and hands on only the SMS lines.
   const sink = spawn('grep', ['--line-buffered', '^SMS '], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const service = spawn(process.execPath, [builtService], {
-    cwd: repoRoot,
+  const service = spawn(process.execPath, tree.nodeArgs, {
+    cwd: tree.root,
     env: childEnv,
     stdio: ['ignore', sink.stdin, 'pipe'],
   });

@@ -1,10 +1,12 @@
 // SIGTERM to the built service while clients write: every request sent before the signal should be
 // answered (a success, or the 503 envelope of a closing service), every acknowledged write should
 // be in the database afterwards, and the process should end with status 0 within its grace period.
-// A fresh service for each round, on SQLite and on PostgreSQL when DATABASE_URL is set.
+// A fresh service for each round, on SQLite and on PostgreSQL when DATABASE_URL is set, and with
+// BENCH_BEFORE the old tree's service in every round as well, printed beside today's.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDb } from '../server/src/db/connection.ts';
-import { postgresSchema, startService } from './service.ts';
+import { beforeTree, noBeforeHint, ratio } from './beforeTree.ts';
+import { currentTree, postgresSchema, startService, type ServiceTree } from './service.ts';
 
 const CLIENTS = 100;
 const ROUNDS = 5;
@@ -37,8 +39,8 @@ function failureCode(error: unknown): string {
   return cause?.code ?? (error instanceof Error ? error.name : String(error));
 }
 
-async function round(databaseUrl: string): Promise<Round> {
-  const service = await startService({ SHUTDOWN_GRACE_SECONDS: String(GRACE_SECONDS), ...(databaseUrl && { DATABASE_URL: databaseUrl }) });
+async function round(tree: ServiceTree, databaseUrl: string): Promise<Round> {
+  const service = await startService({ SHUTDOWN_GRACE_SECONDS: String(GRACE_SECONDS), ...(databaseUrl && { DATABASE_URL: databaseUrl }) }, tree);
   try {
     const token = (await service.signIn()).accessToken;
     const menus = await service.get<{ id: number }[]>('app/roleAuthority/getAppMenus', token);
@@ -105,27 +107,58 @@ async function round(databaseUrl: string): Promise<Round> {
   }
 }
 
-/** Each round on a database of its own: a fresh data folder, or a fresh schema on `postgres`. */
-async function database(label: string, postgres?: string): Promise<void> {
-  console.log(`\n### ${label}`);
-  const columns = ['round', 'acknowledged', 'resets of accepted', 'acknowledged missing', 'other answers', '503 closing', 'late resets', 'refused', 'exit', 'exit after'];
-  console.log(columns.join('  '));
+/** A table cell: today's figure, and beside it the old tree's when there is one. */
+const cell = (now: unknown, before?: unknown) => (before === undefined ? String(now) : `${now} | ${before}`);
+const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const signed = (n: number) => (n > 0 ? `+${n}` : String(n));
+const COUNTS = ['resets', 'missing', 'otherAnswers', 'unavailable', 'lateResets', 'refused'] as const;
+
+/**
+ * Each round on a database of its own: a fresh data folder, or a fresh schema on `postgres`. With
+ * an old tree, each round runs both, the first of them alternating, so that a drift in the shared
+ * machine's load falls on both alike.
+ */
+async function database(label: string, before: ServiceTree | undefined, postgres?: string): Promise<void> {
+  console.log(`\n### ${label}${before ? `: ${currentTree.label} | ${before.label}` : ''}`);
+  const columns = ['round', 'acknowledged', 'resets of accepted', 'acknowledged missing', 'other answers', '503 closing', 'late resets', 'refused', 'exit', 'exit after ms'];
+  const width = (j: number) => Math.max(columns[j].length, before ? 13 : 0);
+  const print = (cells: unknown[]) => console.log(cells.map((c, j) => String(c).padStart(width(j))).join('  '));
+  print(columns);
+  const trees = before ? [currentTree, before] : [currentTree];
+  const rounds = new Map<ServiceTree, Round[]>(trees.map((tree) => [tree, []]));
   for (let i = 1; i <= ROUNDS; i++) {
-    const schema = postgres ? await postgresSchema(postgres) : undefined;
-    try {
-      const r = await round(schema?.url ?? '');
-      const cells = [i, r.acknowledged, r.resets, r.missing, r.otherAnswers, r.unavailable, r.lateResets, r.refused, r.exit, `${r.exitMs.toFixed(0)} ms`];
-      console.log(cells.map((c, j) => String(c).padStart(columns[j].length)).join('  '));
-    } finally {
-      await schema?.drop();
+    for (const tree of i % 2 ? trees : [...trees].reverse()) {
+      const schema = postgres ? await postgresSchema(postgres) : undefined;
+      try {
+        rounds.get(tree)!.push(await round(tree, schema?.url ?? ''));
+      } finally {
+        await schema?.drop();
+      }
     }
+    const [now, old] = trees.map((tree) => rounds.get(tree)![i - 1]);
+    const figures = (r: Round | undefined) => (r ? [r.acknowledged, ...COUNTS.map((k) => r[k]), r.exit, r.exitMs.toFixed(0)] : []);
+    const [n, o] = [figures(now), figures(old)];
+    print([i, ...n.map((f, j) => cell(f, o[j]))]);
   }
+  if (!before) return;
+
+  const all = (tree: ServiceTree) => {
+    const list = rounds.get(tree)!;
+    const sum = (k: keyof Round) => list.reduce((total, r) => total + Number(r[k]), 0);
+    return { acknowledged: sum('acknowledged'), counts: COUNTS.map(sum), exited0: list.filter((r) => r.exit === 0).length, exitMs: median(list.map((r) => r.exitMs)) };
+  };
+  const [now, old] = [all(currentTree), all(before)];
+  print(['all', cell(now.acknowledged, old.acknowledged), ...now.counts.map((c, j) => cell(c, old.counts[j])), cell(`${now.exited0}/${ROUNDS}`, `${old.exited0}/${ROUNDS}`), cell(now.exitMs.toFixed(0), old.exitMs.toFixed(0))]);
+  print(['change', ratio(now.acknowledged, old.acknowledged), ...now.counts.map((c, j) => signed(c - old.counts[j])), signed(now.exited0 - old.exited0), ratio(now.exitMs, old.exitMs)]);
 }
 
 export async function shutdownBench(): Promise<void> {
   console.log(`\n## SIGTERM under load: the built service with ${CLIENTS} clients writing, ${ROUNDS} rounds per database, grace ${GRACE_SECONDS} s`);
   console.log('wanted: 0 resets of requests sent before the signal, 0 acknowledged writes missing, exit 0 within the grace');
-  await database('SQLite');
-  if (process.env.DATABASE_URL) await database('PostgreSQL', process.env.DATABASE_URL);
+  const before = await beforeTree();
+  if (before) console.log('each cell: now | before; "all": the totals (exit: the rounds that ended 0; exit after: the median); "change": now against before, a difference for counts, a ratio otherwise');
+  else console.log(noBeforeHint);
+  await database('SQLite', before);
+  if (process.env.DATABASE_URL) await database('PostgreSQL', before, process.env.DATABASE_URL);
   else console.log('\n(PostgreSQL: set DATABASE_URL to measure it as well)');
 }
