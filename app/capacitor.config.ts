@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'com.orvella.staff',
   appName: 'Orvella',
-  webDir: 'dist',
+  webDir: 'dist-native', // vite build --mode native
   server: { androidScheme: 'https' },
   android: { allowMixedContent: false },
   plugins: {

@@ -82,7 +82,8 @@ export default defineConfig(({ mode }) => {
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
-      outDir: 'dist',
+      // the phones' copy apart from the web's, so that a sync never leaves the service a build for phones
+      outDir: native ? 'dist-native' : 'dist',
       emptyOutDir: true,
       manifest: true,
       // the contract's route constants are written into each screen that calls them, so that no screen

@@ -2,7 +2,7 @@
 // that a bench can measure it beside today's in the same run: the machine is shared and noisy, so
 // only figures taken side by side compare, and then as ratios.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -40,6 +40,10 @@ function shippedStart(root: string): string[] {
   return program === 'node' ? args : [realpathSync(join(root, 'node_modules/.bin', program)), ...args];
 }
 
+function workspacesOf(root: string): string[] {
+  return (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { workspaces?: string[] }).workspaces ?? [];
+}
+
 async function materialise(rev: string): Promise<ServiceTree> {
   const commit = (await run('git', ['-C', repoRoot, 'rev-parse', '--verify', '--short', `${rev}^{commit}`])).stdout.trim();
   const root = mkdtempSync(join(tmpdir(), `orvella-before-${commit}-`));
@@ -47,6 +51,11 @@ async function materialise(rev: string): Promise<ServiceTree> {
   console.log(`(building the tree of ${commit} in ${root} to measure it beside this one)`);
   await run('bash', ['-c', 'set -o pipefail; git -C "$1" archive "$2" | tar -x -C "$3"', 'bash', repoRoot, commit, root]);
   linkModules(join(repoRoot, 'node_modules'), join(root, 'node_modules'));
+  // a workspace keeps the packages whose version clashes with another's in a node_modules of its own
+  for (const workspace of workspacesOf(repoRoot)) {
+    const own = join(repoRoot, workspace, 'node_modules');
+    if (existsSync(own) && existsSync(join(root, workspace))) linkModules(own, join(root, workspace, 'node_modules'));
+  }
   try {
     await run('npm', ['run', 'build'], { cwd: root, maxBuffer: 64 * 1024 * 1024 });
   } catch (error) {

@@ -3,7 +3,8 @@
 // of the first taps a user makes (Event Timing, as a field measurement would take it).
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/browser.ts';
-import { startService, type BenchService, type SessionRecord } from './service.ts';
+import { beforeTree, noBeforeHint, ratio } from './beforeTree.ts';
+import { currentTree, startService, type BenchService, type ServiceTree, type SessionRecord } from './service.ts';
 
 const LOADS = 5;
 export const profile = { latency: 150, down: 1.6e6, up: 750e3, cpu: 4 };
@@ -132,19 +133,40 @@ export function launchBenchBrowser(): Promise<Browser> {
   });
 }
 
-async function loginLoads(browser: Browser, service: BenchService): Promise<void> {
-  const visible: number[] = [];
-  const wire: Wire[] = [];
+interface LoginFigures {
+  visible: number[];
+  wire: Wire[];
+}
+
+/** Cold loads of the login screen; with a tree before, its service's loads alternate with today's. */
+async function loginLoads(browser: Browser, services: [ServiceTree, BenchService][]): Promise<void> {
+  const figures = new Map(services.map(([tree]): [ServiceTree, LoginFigures] => [tree, { visible: [], wire: [] }]));
   for (let i = 0; i < LOADS; i++) {
-    const p = await phone(browser, new URL(service.url).origin);
-    await p.page.goto(service.url, { waitUntil: 'commit' });
-    visible.push(await shownAt(p.page, 'input[placeholder="请输入手机号码"]'));
-    await p.page.waitForLoadState('networkidle');
-    wire.push(p.wire);
-    await p.close();
+    // each tree in turn first, so that a drift in the machine's load falls on both
+    for (const [tree, service] of i % 2 ? [...services].reverse() : services) {
+      const p = await phone(browser, new URL(service.url).origin);
+      await p.page.goto(service.url, { waitUntil: 'commit' });
+      const { visible, wire } = figures.get(tree)!;
+      visible.push(await shownAt(p.page, 'input[placeholder="请输入手机号码"]'));
+      await p.page.waitForLoadState('networkidle');
+      wire.push(p.wire);
+      await p.close();
+    }
   }
-  console.log(`login form visible  ${median(visible).toFixed(0)} ms (target ≤ ${target.visible} ms; the screen hides its content for its first 500 ms)`);
-  console.log(`                    ${wireLine(wire)}`);
+  for (const [tree] of services) {
+    const { visible, wire } = figures.get(tree)!;
+    const label = services.length > 1 ? `, ${tree.label}` : '';
+    console.log(`login form visible${label}  ${median(visible).toFixed(0)} ms (target ≤ ${target.visible} ms; the screen hides its content for its first 500 ms)`);
+    console.log(`                    ${wireLine(wire)}`);
+  }
+  const [now, before] = services.map(([tree]) => figures.get(tree)!);
+  if (before) {
+    const bytes = (f: LoginFigures) => median(f.wire.map((w) => w.total));
+    console.log(
+      `login screen now against before: form visible ${ratio(median(now.visible), median(before.visible))},` +
+        ` bytes on the wire ${ratio(bytes(now), bytes(before))}`,
+    );
+  }
 }
 
 async function homeLoads(browser: Browser, service: BenchService, session: SessionRecord): Promise<void> {
@@ -193,14 +215,18 @@ export async function browserBench(): Promise<void> {
     `\n## The app on a throttled phone (${profile.latency} ms round trip, ${profile.down / 1e6} Mbit/s down, ${profile.up / 1e3} kbit/s up, ` +
       `${profile.cpu}× CPU, ${viewport.width}×${viewport.height}; median of ${LOADS} cold loads)`,
   );
+  const before = await beforeTree();
+  if (!before) console.log(noBeforeHint);
   const service = await startService();
+  const beforeService = before && (await startService({}, before));
   const browser = await launchBenchBrowser();
   try {
     const session = await service.signIn();
-    await loginLoads(browser, service);
+    await loginLoads(browser, [[currentTree, service], ...(before && beforeService ? [[before, beforeService] as [ServiceTree, BenchService]] : [])]);
     await homeLoads(browser, service, session);
   } finally {
     await browser.close();
     await service.stop();
+    await beforeService?.stop();
   }
 }
