@@ -84,7 +84,7 @@ export function createSessionStore(storage: KeyValueStorage, mirror?: DurableMir
       try {
         values = await Promise.all(sessionKeys.map((key) => mirror.get(prefix + key)));
       } catch (error) {
-        console.warn('session mirror unreadable; keeping the web view copy', error);
+        console.warn('session mirror unreadable; keeping what the store holds', error);
         return;
       }
       sessionKeys.forEach((key, i) => {
