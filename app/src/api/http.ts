@@ -36,9 +36,9 @@ export function isSuccess(result: ApiResult | null | undefined): boolean {
  * second tap meanwhile would save it twice. A request without an answer ends the block with its
  * own toast.
  */
-export async function saveOnce<T = unknown>(frame: Pick<Frame, 'http' | 'showLoading' | 'hideLoading'>, options: RequestOptions): Promise<ApiResult<T>> {
+export async function saveOnce<L extends RouteLine>(frame: Pick<Frame, 'http' | 'showLoading' | 'hideLoading'>, route: L, input?: Input<L>): Promise<ApiResult<Answer<L>>> {
   frame.showLoading({ block: true });
-  const result = await frame.http<T>(options);
+  const result = await call(frame.http, route, input);
   frame.hideLoading();
   return result;
 }

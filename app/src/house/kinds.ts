@@ -1,19 +1,20 @@
-// The two kinds of house the app handles, for sale and for rent: where their records live on the
-// service and which screen shows one.
+// The two kinds of house the app handles, for sale and for rent: the endpoints of their records on
+// the service and which screen shows one.
+import { rentHouse, saleHouse } from '@orvella/contract/routes';
 
 export interface HouseKind {
-  /** path of the record's endpoints, ending with "/": getById, checkExist, add, edit follow */
-  resource: string;
+  /** the route of each endpoint of the kind's records */
+  routes: typeof saleHouse | typeof rentHouse;
   /** the screen showing one house, opened with its `id` */
   detailPath: string;
 }
 
 export const SALE_HOUSE: HouseKind = {
-  resource: 'house-rent-server/app/soldHouseResource/',
+  routes: saleHouse,
   detailPath: '/pages/publishHouse/publish-house-detail',
 };
 
 export const RENT_HOUSE: HouseKind = {
-  resource: 'house-rent-server/app/rentHouseResource/',
+  routes: rentHouse,
   detailPath: '/pages/publishHouse/publish-rent-detail',
 };

@@ -3,7 +3,7 @@
 // back rules by where the screen was opened from. A kind describes only what
 // differs (saleDetail.ts, rentDetail.ts): its fields, rows, photos, tags and endpoints.
 import { shallowReactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { getNameArrayWithCodeArray, requestDictKeysValues, splitCodes, type DictOption } from '@/house/dict';
@@ -201,13 +201,14 @@ export function createHouseDetail<F extends string>(frame: Frame, kind: DetailKi
 
   /** Settles once the house's answer is taken (the take-look records may still be on their way). */
   async function requestHouse(): Promise<void> {
-    const result = await frame.http<HouseRecord | null>({ url: kind.house.resource + 'getById', method: 'GET', data: { id: state.id } });
-    if (!isSuccess(result) || !result.data || typeof result.data !== 'object') return frame.toast(REQUEST_FAILED);
-    takeRecord(result.data);
+    const result = await call(frame.http, kind.house.routes.getById, { id: state.id });
+    const record = result.data as HouseRecord | null;
+    if (!isSuccess(result) || !record || typeof record !== 'object') return frame.toast(REQUEST_FAILED);
+    takeRecord(record);
   }
 
   async function offSale(reason: string): Promise<void> {
-    const result = await frame.http({ url: kind.house.resource + 'offSale', method: 'GET', data: { houseId: state.id, reason } });
+    const result = await call(frame.http, kind.house.routes.offSale, { houseId: state.id, reason });
     if (!isSuccess(result)) return frame.toast(REQUEST_FAILED);
     frame.beneath()?.refreshLoad?.();
     await requestHouse();
