@@ -5,6 +5,7 @@ import Type, { type TSchema } from 'typebox';
 import type { MenuCode } from './codes.ts';
 import * as R from './routes.ts';
 import { routeOf } from './routes.ts';
+import { rentHouse, saleHouse } from './houseRoutes.ts';
 import * as S from './schemas.ts';
 
 /** Who may call: anyone, anyone with the session read when a token comes, or a signed-in account. */
@@ -29,7 +30,7 @@ const Nothing = Type.Null();
 const NewId = Type.Integer();
 const NewTextId = Type.String();
 
-function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof R.saleHouse | typeof R.rentHouse, right: MenuCode, schemas: H) {
+function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof saleHouse | typeof rentHouse, right: MenuCode, schemas: H) {
   return {
     getById: { ...routeOf(at.getById), summary: '房源详情', query: S.HouseById, data: schemas.record },
     community: { ...routeOf(at.community), summary: '社区房源列表', right: 'ADMIN', body: S.HousePageBody, data: S.Page(schemas.row) },
@@ -41,8 +42,8 @@ function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof R.saleHouse |
   } satisfies Record<string, Endpoint>;
 }
 
-export const saleHouseEndpoints = houseEndpoints(R.saleHouse, 'HOUSE_SELL', S.saleHouseSchemas);
-export const rentHouseEndpoints = houseEndpoints(R.rentHouse, 'HOUSE_RENT', S.rentHouseSchemas);
+export const saleHouseEndpoints = houseEndpoints(saleHouse, 'HOUSE_SELL', S.saleHouseSchemas);
+export const rentHouseEndpoints = houseEndpoints(rentHouse, 'HOUSE_RENT', S.rentHouseSchemas);
 export type HouseEndpoints = typeof saleHouseEndpoints | typeof rentHouseEndpoints;
 
 export const endpoints = {

@@ -79,23 +79,3 @@ export const historyCustomers = 'POST /house-rent-server/app/customer/queryHisto
 export const accountInfo = 'GET house-rent-server/app/feeRecord/queryAccountInfo';
 export const feeRecords = 'POST house-rent-server/app/feeRecord/queryManageList';
 export const withdraw = 'GET /house-rent-server/app/feeRecord/withDraw';
-
-/** The endpoints of each kind of house, under app/<resource>/. */
-export const saleHouse = {
-  getById: 'GET house-rent-server/app/soldHouseResource/getById',
-  community: 'POST house-rent-server/app/soldHouseResource/querySoldHouseByPage',
-  publish: 'POST house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage',
-  checkExist: 'GET house-rent-server/app/soldHouseResource/checkExist',
-  add: 'POST house-rent-server/app/soldHouseResource/add',
-  edit: 'POST house-rent-server/app/soldHouseResource/edit',
-  offSale: 'GET house-rent-server/app/soldHouseResource/offSale',
-} as const;
-export const rentHouse = {
-  getById: 'GET house-rent-server/app/rentHouseResource/getById',
-  community: 'POST house-rent-server/app/rentHouseResource/queryRentHouseByPage',
-  publish: 'POST house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage',
-  checkExist: 'GET house-rent-server/app/rentHouseResource/checkExist',
-  add: 'POST house-rent-server/app/rentHouseResource/add',
-  edit: 'POST house-rent-server/app/rentHouseResource/edit',
-  offSale: 'GET house-rent-server/app/rentHouseResource/offSale',
-} as const;

@@ -1,20 +1,20 @@
-// The two kinds of house the app handles, for sale and for rent: the endpoints of their records on
-// the service and which screen shows one.
-import { rentHouse, saleHouse } from '@orvella/contract/routes';
+// The two kinds of house the app handles, for sale and for rent: which screen shows one, and the
+// type of their records' endpoints. The routes themselves stay with the house screens, which load
+// on demand, so the screens that only link to a house do not carry them.
+import type { rentHouse, saleHouse } from '@orvella/contract/houseRoutes';
+
+/** the route of each endpoint of one kind's records */
+export type HouseRoutes = typeof saleHouse | typeof rentHouse;
 
 export interface HouseKind {
-  /** the route of each endpoint of the kind's records */
-  routes: typeof saleHouse | typeof rentHouse;
   /** the screen showing one house, opened with its `id` */
   detailPath: string;
 }
 
 export const SALE_HOUSE: HouseKind = {
-  routes: saleHouse,
   detailPath: '/pages/publishHouse/publish-house-detail',
 };
 
 export const RENT_HOUSE: HouseKind = {
-  routes: rentHouse,
   detailPath: '/pages/publishHouse/publish-rent-detail',
 };

@@ -2,7 +2,8 @@
 // selection, and the date, time and accompanying staff member chosen here.
 import { saveViewBill as SAVE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';

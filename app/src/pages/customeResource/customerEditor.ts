@@ -5,7 +5,8 @@ import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import { customerFields } from '@orvella/contract/fields';
 import { saveCustomer as SAVE, updateCustomer as UPDATE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 

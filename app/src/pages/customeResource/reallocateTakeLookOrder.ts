@@ -1,7 +1,8 @@
 // Reassigning a take-look order to another staff member of the community.
 import { changeViewUser as CHANGE_USER } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';

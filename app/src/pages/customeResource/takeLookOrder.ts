@@ -3,7 +3,8 @@
 import { viewBillFields } from '@orvella/contract/fields';
 import { saveViewBillRemark as SAVE_REMARK, viewBillDetail as DETAIL } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { call, isSuccess, saveOnce, type Answer } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { isAdministrator } from '@/session';

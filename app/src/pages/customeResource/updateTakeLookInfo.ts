@@ -1,14 +1,20 @@
 // Updating a take-look order: its state, date and time together. The state always starts at
 // "即将带看", whatever the order's state is.
-import { VIEW_STATES, VIEW_STATE_NAMES } from '@orvella/contract/codes';
+import type { ViewState } from '@orvella/contract/codes';
 import { updateViewBill as UPDATE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { closeAppointmentSheets, dateText, timeText } from './takeLookOrderRef';
 
-export const STATE_TAGS = VIEW_STATES.map((state) => ({ label: VIEW_STATE_NAMES[state], state }));
+// Written out rather than mapped from the contract's tables: those would travel in the start-up bundle.
+export const STATE_TAGS = [
+  { label: '即将带看', state: 'WAITING_VIEW' },
+  { label: '已带看', state: 'VIEWED' },
+  { label: '已取消', state: 'CANCEL' },
+] as const satisfies readonly { label: string; state: ViewState }[];
 
 export function createUpdateTakeLookInfo(frame: Frame) {
   const state = reactive({
