@@ -1,10 +1,15 @@
 // The two kinds of house the app handles, for sale and for rent: which screen shows one, and the
-// type of their records' endpoints. The routes themselves stay with the house screens, which load
-// on demand, so the screens that only link to a house do not carry them.
-import type { rentHouse, saleHouse } from '@orvella/contract/houseRoutes';
+// type of their records' endpoints, whose routes each house screen names itself.
+import type * as R from '@orvella/contract/routes';
 
 /** the route of each endpoint of one kind's records */
-export type HouseRoutes = typeof saleHouse | typeof rentHouse;
+export interface HouseRoutes {
+  getById: typeof R.saleHouseById | typeof R.rentHouseById;
+  checkExist: typeof R.saleHouseExists | typeof R.rentHouseExists;
+  add: typeof R.addSaleHouse | typeof R.addRentHouse;
+  edit: typeof R.editSaleHouse | typeof R.editRentHouse;
+  offSale: typeof R.offSaleSaleHouse | typeof R.offSaleRentHouse;
+}
 
 export interface HouseKind {
   /** the screen showing one house, opened with its `id` */

@@ -1,20 +1,20 @@
 // The house page queries the house list screens read: their endpoints, request and rows.
-import { rentHouse, saleHouse } from '@orvella/contract/houseRoutes';
+import { publishedRentHouses, publishedSaleHouses, rentHouses, saleHouses } from '@orvella/contract/routes';
 import { call, isSuccess } from '@/api/http';
 import type { ApiResult, Frame } from '@/frame/types';
 import type { FilterQuery } from './houseFilter';
 
 /** Any of the house page endpoints. */
-export type HousePageRoute = (typeof saleHouse)['community' | 'publish'] | (typeof rentHouse)['community' | 'publish'];
+export type HousePageRoute = typeof saleHouses | typeof rentHouses | typeof publishedSaleHouses | typeof publishedRentHouses;
 
 /** The endpoints of a sale tab and a rent tab. */
 export type HousePageEndpoints = readonly [sale: HousePageRoute, rent: HousePageRoute];
 
 /** The community's houses (the administrator's). */
-export const COMMUNITY_HOUSES: HousePageEndpoints = [saleHouse.community, rentHouse.community];
+export const COMMUNITY_HOUSES: HousePageEndpoints = [saleHouses, rentHouses];
 
 /** The houses the caller published. */
-export const PUBLISHED_HOUSES: HousePageEndpoints = [saleHouse.publish, rentHouse.publish];
+export const PUBLISHED_HOUSES: HousePageEndpoints = [publishedSaleHouses, publishedRentHouses];
 
 type Id = string | number;
 

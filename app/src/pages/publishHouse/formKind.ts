@@ -36,7 +36,7 @@ export interface PhotoGroupKind {
 
 export interface FormKind<G extends string> {
   house: HouseKind;
-  routes: HouseRoutes;
+  routes: Pick<HouseRoutes, 'getById' | 'checkExist' | 'add' | 'edit'>;
   /** the dictionary groups, in the order they are asked for */
   groups: readonly G[];
   chip: { group: G; field: string; missing: string };

@@ -80,7 +80,7 @@ export type DetailTexts<F extends string> = Record<SharedText | F, string>;
 
 export interface DetailKind<F extends string> {
   house: HouseKind;
-  routes: HouseRoutes;
+  routes: Pick<HouseRoutes, 'getById' | 'offSale'>;
   /** the publishing form that "编辑" and "重新发布" open on this house */
   formPath: string;
   /** the dictionary groups, in the order they are asked for */

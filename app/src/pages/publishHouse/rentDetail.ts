@@ -3,8 +3,7 @@
 import type { Frame } from '@/frame/types';
 import { splitCodes } from '@/house/dict';
 import { RENT_HOUSE } from '@/house/kinds';
-import { rentHouse } from '@orvella/contract/houseRoutes';
-import { rentHouseViewings } from '@orvella/contract/routes';
+import { offSaleRentHouse, rentHouseById, rentHouseViewings } from '@orvella/contract/routes';
 import bingxiang from '@/static/publishHouse/shebei/bingxiang.svg';
 import chuang from '@/static/publishHouse/shebei/chuang.svg';
 import dianshi from '@/static/publishHouse/shebei/dianshi.svg';
@@ -41,7 +40,7 @@ type RentText = 'monthPrice' | 'rentTypeDesc' | 'payTypeDesc' | 'rentTimeDesc' |
 
 export const rentDetailKind: DetailKind<RentText> = {
   house: RENT_HOUSE,
-  routes: rentHouse,
+  routes: { getById: rentHouseById, offSale: offSaleRentHouse },
   formPath: '/pages/publishHouse/publish-rent',
   groups: ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'rent_house_bean', 'supporting_facilities'],
   tagGroup: 'rent_house_bean',

@@ -1,15 +1,14 @@
 // The sale house detail: what a house for sale shows beyond the shared detail screen.
 import type { Frame } from '@/frame/types';
 import { SALE_HOUSE } from '@/house/kinds';
-import { saleHouse } from '@orvella/contract/houseRoutes';
-import { saleHouseViewings } from '@orvella/contract/routes';
+import { offSaleSaleHouse, saleHouseById, saleHouseViewings } from '@orvella/contract/routes';
 import { createHouseDetail, type DetailKind, type HouseRecord } from './houseDetail';
 
 const photoList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
 export const saleDetailKind: DetailKind<'totalPrice' | 'propertyTypeDesc' | 'buildYear'> = {
   house: SALE_HOUSE,
-  routes: saleHouse,
+  routes: { getById: saleHouseById, offSale: offSaleSaleHouse },
   formPath: '/pages/publishHouse/publish-house',
   groups: ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'],
   tagGroup: 'house_bean',
