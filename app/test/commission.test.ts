@@ -98,7 +98,7 @@ describe('commission screen: opening and the summary', () => {
     t.screen.onLoad();
     await flush();
     expect(t.rec.requests).toEqual([
-      { url: RECORDS, data: { pageIndex: '1', pageSize: '10', type: '' } },
+      { url: RECORDS, method: 'POST', data: { pageIndex: '1', pageSize: '10', type: '' } },
       { url: ACCOUNT, method: 'GET' },
     ]);
     expect(t.s.userInfo).toEqual({ remainingSum: 300, withdrawSum: '250.00' });

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, Frame, RequestOptions } from '@/frame/types';
 import { createCustomeManage } from '@/pages/customeResource/customeManage';
 import { createCustomerEditor } from '@/pages/customeResource/customerEditor';
+import { historyCustomers } from '@orvella/contract/routes';
 import {
-  COMMUNITY_ENDPOINT,
-  HISTORY_ENDPOINT,
   createCustomerList,
   historySourceOf,
   sourceOf,
@@ -13,6 +12,8 @@ import {
 } from '@/pages/customeResource/customerList';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
 
+const COMMUNITY_ENDPOINT = '/house-rent-server/app/customer/queryCustomerResourceList';
+const HISTORY_ENDPOINT = '/house-rent-server/app/customer/queryHistoryCustomerResourceList';
 const SAVE = '/house-rent-server/app/customer/saveCustomerResource';
 const UPDATE = '/house-rent-server/app/customer/updateCustomerResource';
 
@@ -35,7 +36,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('customer lists', () => {
   /** answers each request with the next answer of the queue */
-  const history = (frame: Frame) => createCustomerList(frame, HISTORY_ENDPOINT);
+  const history = (frame: Frame) => createCustomerList(frame, historyCustomers);
 
   function setup<S extends CustomerList>(answers: ApiResult[], make: (frame: Frame) => S) {
     const f = fakeFrame({ respond: () => answers.shift() ?? fail('unexpected') });
@@ -146,7 +147,7 @@ describe('customer lists', () => {
   });
 
   it('opens the editor, the order history and the creation screen with the card’s customer; back closes the type dialog first', async () => {
-    const t = setup([ok({ rows: [customer(7, { propertyRemark: null }), customer(8)], pageIndex: 1, hasNext: false })], createCustomeManage);
+    const t = setup([ok({ rows: [customer(7, { propertyRemark: '' }), customer(8)], pageIndex: 1, hasNext: false })], createCustomeManage);
     t.screen.onShow();
     await flush();
     const [first, second] = t.screen.list.state.rows as CustomerResource[];

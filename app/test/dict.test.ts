@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { saleHouseFields } from '@orvella/contract/fields';
 import {
   checkHaveSelected,
-  DICT_QUERY,
   didClickDevice,
   didClickTag,
   didClickUseTypeItem,
@@ -26,6 +25,7 @@ import {
 } from '@/pages/publishHouse/publishRow';
 import { fail, fakeFrame, ok } from './fakeFrame';
 
+const DICT_QUERY = 'house-rent-server/app/dict/queryDictOptionGroup';
 const options = (...codes: string[]): DictOption[] => codes.map((code) => ({ code, name: `名${code}`, selected: false }));
 const chosen = (list: DictOption[]) => list.filter((o) => o.selected).map((o) => o.code);
 
@@ -39,7 +39,7 @@ describe('asking for dictionary groups', () => {
         ok([
           { code: 'house_bean', optionList: [{ code: 'a', name: '满五', selected: true }] },
           { code: 'room_type', optionList: [{ code: '1', name: '1室' }] },
-          { code: 'towards', optionList: [{ code: 1, name: '南' }, { code: '2', name: '北' }] },
+          { code: 'towards', optionList: [{ code: '1', name: '南' }, { code: '2', name: '北' }] },
         ]),
     });
     const lists = empty();

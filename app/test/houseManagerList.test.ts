@@ -38,8 +38,8 @@ describe('house list screen: loading and paging', () => {
     screen.onLoad();
     screen.didChangeTab(1);
     expect(f.rec.requests).toEqual([
-      { url: SOLD, data: { state: '', roomNo: [], houseNumber: '', pageIndex: '1', pageSize: '30' } },
-      { url: RENT, data: { state: '', roomNo: [], houseNumber: '', pageIndex: '1', pageSize: '30' } },
+      { url: SOLD, method: 'POST', data: { state: '', roomNo: [], houseNumber: '', pageIndex: '1', pageSize: '30' } },
+      { url: RENT, method: 'POST', data: { state: '', roomNo: [], houseNumber: '', pageIndex: '1', pageSize: '30' } },
     ]);
   });
 

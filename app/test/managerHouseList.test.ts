@@ -46,8 +46,8 @@ describe('managed house list: loading', () => {
     t.screen.didClickTab(1);
     await settle();
     expect(t.rec.requests).toEqual([
-      { url: sale, data: { state: '', roomNo: [], pageIndex: '1', pageSize: '10', houseNumber: '' } },
-      { url: rent, data: { state: '', roomNo: [], pageIndex: '1', pageSize: '10', houseNumber: '' } },
+      { url: sale, method: 'POST', data: { state: '', roomNo: [], pageIndex: '1', pageSize: '10', houseNumber: '' } },
+      { url: rent, method: 'POST', data: { state: '', roomNo: [], pageIndex: '1', pageSize: '10', houseNumber: '' } },
     ]);
   });
 

@@ -10,7 +10,7 @@ const staff = [
   { userId: 'u-31', name: '李四' },
   { userId: 'u-7', name: '王五' },
 ];
-const order = { id: 4, customerName: '张三', customerPhone: '139', houseResourceIdNumberList: [{ houseResourceId: 11, houseResourceNumber: '1-101' }], viewDate: '2026-01-05', viewTime: '09:00:00', viewUserName: '王五', state: 'VIEWED', stateDesc: '已带看' };
+const order = { id: 4, customerName: '张三', customerPhone: '139', houseResourceIdNumberList: [{ houseResourceId: '11', houseResourceNumber: '1-101' }], viewDate: '2026-01-05', viewTime: '09:00:00', viewUserName: '王五', state: 'VIEWED' as const, stateDesc: '已带看' };
 
 describe('take-look management', () => {
   it('filters by staff and state, "全部" sends empty viewUserId; a tab resets both menus', async () => {
@@ -39,10 +39,10 @@ describe('take-look management', () => {
     f.setRespond(() => fail('busy'));
     screen.didClickTab(1);
     await flush();
-    screen.didClickHouse(11);
+    screen.didClickHouse('11');
     screen.didClickOrder(order);
     expect([screen.staffOptions().length, screen.list.state.rows, f.rec.toasts]).toEqual([1, [order], []]);
-    expect(f.rec.nav).toEqual(['push /pages/publishHouse/publish-rent-detail {"id":11}', 'push pages/customeResource/takeLookOrder {"id":4}']);
+    expect(f.rec.nav).toEqual(['push /pages/publishHouse/publish-rent-detail {"id":"11"}', 'push pages/customeResource/takeLookOrder {"id":4}']);
   });
 
   it('colours the known states only', () => {

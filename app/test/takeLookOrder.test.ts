@@ -148,9 +148,9 @@ describe('house selection', () => {
     t.screen.didSubmitSearch();
     await flush();
     expect(t.rec.requests).toEqual([
-      { url: RENT, data: { pageIndex: '1', pageSize: '10', state: 'ON_SALE' } },
-      { url: RENT, data: { pageIndex: '2', pageSize: '10', state: 'ON_SALE' } },
-      { url: RENT, data: { pageIndex: '1', pageSize: '30', houseNumber: '2-', state: 'ON_SALE' } },
+      { url: RENT, method: 'POST', data: { pageIndex: '1', pageSize: '10', state: 'ON_SALE' } },
+      { url: RENT, method: 'POST', data: { pageIndex: '2', pageSize: '10', state: 'ON_SALE' } },
+      { url: RENT, method: 'POST', data: { pageIndex: '1', pageSize: '30', houseNumber: '2-', state: 'ON_SALE' } },
     ]);
   });
 

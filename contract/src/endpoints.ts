@@ -29,7 +29,27 @@ const Nothing = Type.Null();
 const NewId = Type.Integer();
 const NewTextId = Type.String();
 
-function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof R.saleHouse | typeof R.rentHouse, right: MenuCode, schemas: H) {
+// Each kind's routes, by the endpoint they stand for.
+const saleHouseRoutes = {
+  getById: R.saleHouseById,
+  community: R.saleHouses,
+  publish: R.publishedSaleHouses,
+  checkExist: R.saleHouseExists,
+  add: R.addSaleHouse,
+  edit: R.editSaleHouse,
+  offSale: R.offSaleSaleHouse,
+} as const;
+const rentHouseRoutes = {
+  getById: R.rentHouseById,
+  community: R.rentHouses,
+  publish: R.publishedRentHouses,
+  checkExist: R.rentHouseExists,
+  add: R.addRentHouse,
+  edit: R.editRentHouse,
+  offSale: R.offSaleRentHouse,
+} as const;
+
+function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof saleHouseRoutes | typeof rentHouseRoutes, right: MenuCode, schemas: H) {
   return {
     getById: { ...routeOf(at.getById), summary: '房源详情', query: S.HouseById, data: schemas.record },
     community: { ...routeOf(at.community), summary: '社区房源列表', right: 'ADMIN', body: S.HousePageBody, data: S.Page(schemas.row) },
@@ -41,8 +61,8 @@ function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof R.saleHouse |
   } satisfies Record<string, Endpoint>;
 }
 
-export const saleHouseEndpoints = houseEndpoints(R.saleHouse, 'HOUSE_SELL', S.saleHouseSchemas);
-export const rentHouseEndpoints = houseEndpoints(R.rentHouse, 'HOUSE_RENT', S.rentHouseSchemas);
+export const saleHouseEndpoints = houseEndpoints(saleHouseRoutes, 'HOUSE_SELL', S.saleHouseSchemas);
+export const rentHouseEndpoints = houseEndpoints(rentHouseRoutes, 'HOUSE_RENT', S.rentHouseSchemas);
 export type HouseEndpoints = typeof saleHouseEndpoints | typeof rentHouseEndpoints;
 
 export const endpoints = {

@@ -80,22 +80,19 @@ export const accountInfo = 'GET house-rent-server/app/feeRecord/queryAccountInfo
 export const feeRecords = 'POST house-rent-server/app/feeRecord/queryManageList';
 export const withdraw = 'GET /house-rent-server/app/feeRecord/withDraw';
 
-/** The endpoints of each kind of house, under app/<resource>/. */
-export const saleHouse = {
-  getById: 'GET house-rent-server/app/soldHouseResource/getById',
-  community: 'POST house-rent-server/app/soldHouseResource/querySoldHouseByPage',
-  publish: 'POST house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage',
-  checkExist: 'GET house-rent-server/app/soldHouseResource/checkExist',
-  add: 'POST house-rent-server/app/soldHouseResource/add',
-  edit: 'POST house-rent-server/app/soldHouseResource/edit',
-  offSale: 'GET house-rent-server/app/soldHouseResource/offSale',
-} as const;
-export const rentHouse = {
-  getById: 'GET house-rent-server/app/rentHouseResource/getById',
-  community: 'POST house-rent-server/app/rentHouseResource/queryRentHouseByPage',
-  publish: 'POST house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage',
-  checkExist: 'GET house-rent-server/app/rentHouseResource/checkExist',
-  add: 'POST house-rent-server/app/rentHouseResource/add',
-  edit: 'POST house-rent-server/app/rentHouseResource/edit',
-  offSale: 'GET house-rent-server/app/rentHouseResource/offSale',
-} as const;
+// The endpoints of each kind of house, under app/<resource>/.
+export const saleHouseById = 'GET house-rent-server/app/soldHouseResource/getById';
+export const saleHouses = 'POST house-rent-server/app/soldHouseResource/querySoldHouseByPage';
+export const publishedSaleHouses = 'POST house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage';
+export const saleHouseExists = 'GET house-rent-server/app/soldHouseResource/checkExist';
+export const addSaleHouse = 'POST house-rent-server/app/soldHouseResource/add';
+export const editSaleHouse = 'POST house-rent-server/app/soldHouseResource/edit';
+export const offSaleSaleHouse = 'GET house-rent-server/app/soldHouseResource/offSale';
+
+export const rentHouseById = 'GET house-rent-server/app/rentHouseResource/getById';
+export const rentHouses = 'POST house-rent-server/app/rentHouseResource/queryRentHouseByPage';
+export const publishedRentHouses = 'POST house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage';
+export const rentHouseExists = 'GET house-rent-server/app/rentHouseResource/checkExist';
+export const addRentHouse = 'POST house-rent-server/app/rentHouseResource/add';
+export const editRentHouse = 'POST house-rent-server/app/rentHouseResource/edit';
+export const offSaleRentHouse = 'GET house-rent-server/app/rentHouseResource/offSale';

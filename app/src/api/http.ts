@@ -4,7 +4,7 @@ import { NOT_SIGNED_IN_CODE, SESSION_EXPIRED_CODE } from '@orvella/contract/code
 import type { ContractEndpoint } from '@orvella/contract/endpoints';
 import type { RouteLine, RouteOf } from '@orvella/contract/routes';
 import type { Static, TSchema } from 'typebox';
-import type { ApiResult, Frame, HttpRequest, RequestOptions, SessionStore } from '@/frame/types';
+import type { ApiResult, HttpRequest, RequestOptions, SessionStore } from '@/frame/types';
 
 export type { ApiResult, RequestOptions } from '@/frame/types';
 
@@ -29,18 +29,6 @@ const sessionExpiredCodes = new Set([NOT_SIGNED_IN_CODE, SESSION_EXPIRED_CODE]);
 /** The success rule every caller applies. */
 export function isSuccess(result: ApiResult | null | undefined): boolean {
   return !!result && String(result.code) === '200' && result.success === true;
-}
-
-/**
- * A request that saves something, with taps blocked by the loading indicator until its answer: a
- * second tap meanwhile would save it twice. A request without an answer ends the block with its
- * own toast.
- */
-export async function saveOnce<T = unknown>(frame: Pick<Frame, 'http' | 'showLoading' | 'hideLoading'>, options: RequestOptions): Promise<ApiResult<T>> {
-  frame.showLoading({ block: true });
-  const result = await frame.http<T>(options);
-  frame.hideLoading();
-  return result;
 }
 
 // The one typed way to an endpoint: its method and address from its route line in the contract, its

@@ -1,10 +1,12 @@
 // The photo upload: the one call to the service outside the request function. Same root, same
 // "Auth" header, one file per request. It resolves with the stored image's address, or with the
 // reason there is none, for the picker to tell when the user asks; it never rejects and shows nothing.
+import { upload } from '@orvella/contract/routes';
 import type { SessionStore, Upload, UploadResult } from '@/frame/types';
-import { requestTimeoutMs, transportFailureText } from './http';
+import { requestTimeoutMs, transportFailureText, type Answer, type ApiResult } from './http';
 
-export const UPLOAD = 'house-rent-server/app/file/upload';
+/** the upload's address under the service root, from its route line */
+export const UPLOAD = upload.slice(upload.indexOf(' ') + 1);
 
 export interface UploadDeps {
   /** service root ending with "/" */
@@ -50,7 +52,7 @@ function resultOf(text: string): UploadResult {
     // not the service's answer (a proxy's error page, a cut-off body)
     return { reason: transportFailureText };
   }
-  const { data, msg } = body && typeof body === 'object' ? (body as { data?: unknown; msg?: unknown }) : {};
+  const { data, msg } = body && typeof body === 'object' ? (body as Partial<ApiResult<Answer<typeof upload>>>) : {};
   if (typeof data === 'string' && data !== '') return { url: data };
   return { reason: typeof msg === 'string' && msg !== '' ? msg : UPLOAD_FAILED_TEXT };
 }

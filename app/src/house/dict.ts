@@ -1,7 +1,8 @@
 // Server dictionaries: the coded attributes of a house and the operations on their option lists
 // shared by the publishing forms and the house detail screens. The lists are the screens' own;
 // choosing changes `selected` in place so chips, pickers and tag grids follow.
-import { isSuccess } from '@/api/http';
+import { dictGroups as DICT_GROUPS } from '@orvella/contract/routes';
+import { call, isSuccess } from '@/api/http';
 import type { ApiResult, Frame } from '@/frame/types';
 
 export interface DictOption {
@@ -21,8 +22,6 @@ export interface DictGroup {
 /** What getSelectedItem gives when nothing is chosen: a field built from its code is left out. */
 export type NoOption = { code?: undefined; name?: undefined; selected?: undefined };
 
-export const DICT_QUERY = 'house-rent-server/app/dict/queryDictOptionGroup';
-
 /**
  * Asks for the groups and stores each under its code in `into`, on success only. A requested group
  * missing from the answer is left empty; groups that were not asked for are ignored. Every option
@@ -33,22 +32,14 @@ export async function requestDictKeysValues<C extends string>(
   codes: readonly C[],
   into: Record<C, DictOption[]>,
 ): Promise<ApiResult<unknown>> {
-  const result = await frame.http<unknown>({ url: DICT_QUERY, method: 'POST', data: { codes: [...codes] } });
+  const result = await call(frame.http, DICT_GROUPS, { codes: [...codes] });
   if (!isSuccess(result)) return result;
-  const groups = Array.isArray(result.data) ? (result.data as unknown[]) : [];
+  const groups = Array.isArray(result.data) ? result.data : [];
   for (const code of codes) {
-    const group = groups.find((g): g is Record<string, unknown> => isRecord(g) && String(g.code) === code);
-    into[code] = group && Array.isArray(group.optionList) ? group.optionList.filter(isRecord).map(toOption) : [];
+    const group = groups.find((g) => g.code === code);
+    into[code] = group ? group.optionList.map(({ code, name }) => ({ code, name, selected: false })) : [];
   }
   return result;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-function toOption(raw: Record<string, unknown>): DictOption {
-  return { code: raw.code == null ? '' : String(raw.code), name: raw.name == null ? '' : String(raw.name), selected: false };
 }
 
 export function setOriginDataF(list: readonly DictOption[]): void {

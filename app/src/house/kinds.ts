@@ -1,19 +1,25 @@
-// The two kinds of house the app handles, for sale and for rent: where their records live on the
-// service and which screen shows one.
+// The two kinds of house the app handles, for sale and for rent: which screen shows one, and the
+// type of their records' endpoints, whose routes each house screen names itself.
+import type * as R from '@orvella/contract/routes';
+
+/** the route of each endpoint of one kind's records */
+export interface HouseRoutes {
+  getById: typeof R.saleHouseById | typeof R.rentHouseById;
+  checkExist: typeof R.saleHouseExists | typeof R.rentHouseExists;
+  add: typeof R.addSaleHouse | typeof R.addRentHouse;
+  edit: typeof R.editSaleHouse | typeof R.editRentHouse;
+  offSale: typeof R.offSaleSaleHouse | typeof R.offSaleRentHouse;
+}
 
 export interface HouseKind {
-  /** path of the record's endpoints, ending with "/": getById, checkExist, add, edit follow */
-  resource: string;
   /** the screen showing one house, opened with its `id` */
   detailPath: string;
 }
 
 export const SALE_HOUSE: HouseKind = {
-  resource: 'house-rent-server/app/soldHouseResource/',
   detailPath: '/pages/publishHouse/publish-house-detail',
 };
 
 export const RENT_HOUSE: HouseKind = {
-  resource: 'house-rent-server/app/rentHouseResource/',
   detailPath: '/pages/publishHouse/publish-rent-detail',
 };

@@ -1,22 +1,20 @@
 // The house page queries the house list screens read: their endpoints, request and rows.
-import { isSuccess } from '@/api/http';
+import { publishedRentHouses, publishedSaleHouses, rentHouses, saleHouses } from '@orvella/contract/routes';
+import { call, isSuccess } from '@/api/http';
 import type { ApiResult, Frame } from '@/frame/types';
 import type { FilterQuery } from './houseFilter';
 
+/** Any of the house page endpoints. */
+export type HousePageRoute = typeof saleHouses | typeof rentHouses | typeof publishedSaleHouses | typeof publishedRentHouses;
+
 /** The endpoints of a sale tab and a rent tab. */
-export type HousePageEndpoints = readonly [sale: string, rent: string];
+export type HousePageEndpoints = readonly [sale: HousePageRoute, rent: HousePageRoute];
 
 /** The community's houses (the administrator's). */
-export const COMMUNITY_HOUSES: HousePageEndpoints = [
-  'house-rent-server/app/soldHouseResource/querySoldHouseByPage',
-  'house-rent-server/app/rentHouseResource/queryRentHouseByPage',
-];
+export const COMMUNITY_HOUSES: HousePageEndpoints = [saleHouses, rentHouses];
 
 /** The houses the caller published. */
-export const PUBLISHED_HOUSES: HousePageEndpoints = [
-  'house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage',
-  'house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage',
-];
+export const PUBLISHED_HOUSES: HousePageEndpoints = [publishedSaleHouses, publishedRentHouses];
 
 type Id = string | number;
 
@@ -50,8 +48,8 @@ export interface HousePageQuery extends Partial<FilterQuery> {
 }
 
 /** Asks one page; the answer's rows on success, undefined otherwise (the caller tells why). */
-export async function requestHousePage(frame: Frame, url: string, query: HousePageQuery): Promise<{ result: ApiResult<unknown>; rows: HouseRow[] | undefined }> {
-  const result = await frame.http<{ rows?: unknown } | null>({ url, data: { ...query } });
+export async function requestHousePage(frame: Frame, route: HousePageRoute, query: HousePageQuery): Promise<{ result: ApiResult<unknown>; rows: HouseRow[] | undefined }> {
+  const result = await call(frame.http, route, { ...query });
   if (!isSuccess(result)) return { result, rows: undefined };
   const rows = result.data?.rows;
   return { result, rows: Array.isArray(rows) ? (rows as HouseRow[]) : [] };

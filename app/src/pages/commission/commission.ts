@@ -1,8 +1,10 @@
 // The commission screen: the account summary and its records in three tabs, each tab with its own
 // paged list and footer. Every answer goes to the tab that asked for it, whichever tab is shown by
 // the time it comes.
+import type { RecordFilter } from '@orvella/contract/codes';
+import { accountInfo as ACCOUNT_INFO, feeRecords as FEE_RECORDS } from '@orvella/contract/routes';
 import { computed, reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
 import { encodeItem } from '@/frame/route';
 import type { Frame } from '@/frame/types';
 import { createPagedList } from '@/lists/pagedList';
@@ -10,11 +12,6 @@ import { appendGroups, type AccountInfo, type FeeRecordGroup } from './feeRecord
 
 export const PAGE_SIZE = 10;
 export const WITHDRAWAL = '/pages/withdrawal/withdrawal';
-
-const api = {
-  account: 'house-rent-server/app/feeRecord/queryAccountInfo',
-  records: 'house-rent-server/app/feeRecord/queryManageList',
-};
 
 /** The footer under a tab's last group. */
 export type LoadStatus = 'loadmore' | 'loading' | 'nomore';
@@ -29,7 +26,7 @@ export function createCommission(frame: Frame) {
   const state = reactive({
     userInfo: {} as AccountInfo,
     list: ['全部', '收益', '提现'],
-    stateList: ['', 'INCOME', 'WITHDRAW_FEE'],
+    stateList: ['', 'INCOME', 'WITHDRAW_FEE'] as RecordFilter[],
     loadStatus: ['loadmore', 'loadmore', 'loadmore'] as LoadStatus[],
     selectIndex: 0,
     current: 0,
@@ -45,10 +42,7 @@ export function createCommission(frame: Frame) {
       // the service says nothing about the end: every arrival at the end asks for one more page
       endOfData: false,
       async fetch(pageIndex) {
-        const result = await frame.http<FeeRecordGroup[] | null>({
-          url: api.records,
-          data: { pageIndex: String(pageIndex), pageSize: String(PAGE_SIZE), type: state.stateList[tab] },
-        });
+        const result = await call(frame.http, FEE_RECORDS, { pageIndex: String(pageIndex), pageSize: String(PAGE_SIZE), type: state.stateList[tab] });
         if (!isSuccess(result)) {
           frame.toast(result.msg);
           return undefined;
@@ -74,7 +68,7 @@ export function createCommission(frame: Frame) {
   const tabs = [createTab(0), createTab(1), createTab(2)];
 
   async function getqueryAccountInfoRequest(): Promise<void> {
-    const result = await frame.http<AccountInfo | null>({ url: api.account, method: 'GET' });
+    const result = await call(frame.http, ACCOUNT_INFO);
     if (!isSuccess(result)) return frame.toast(result.msg);
     state.userInfo = result.data ?? {};
   }

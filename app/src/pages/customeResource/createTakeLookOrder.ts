@@ -1,13 +1,14 @@
 // Take-look order creation: the customer from the customer list, the houses from the house
 // selection, and the date, time and accompanying staff member chosen here.
+import { saveViewBill as SAVE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';
 import { SELECT_HOUSE, closeAppointmentSheets, dateText, parseHouseRefs, timeText, type HouseResourceRef } from './takeLookOrderRef';
 
-const SAVE = 'house-rent-server/app/view/saveViewBill';
 const HOME = '/pages/index/index';
 
 export function createCreateTakeLookOrder(frame: Frame) {
@@ -105,19 +106,15 @@ export function createCreateTakeLookOrder(frame: Frame) {
 
     async didClickCreate(): Promise<void> {
       if (!state.canCreate) return;
-      const result = await saveOnce(frame, {
-        url: SAVE,
-        method: 'POST',
-        data: {
-          customerId: state.customerId,
-          customerName: state.customerName,
-          customerPhone: state.customerPhone,
-          houseResourceIdList: state.houseResourceIdList.map((h) => ({ houseResourceId: h.houseResourceId, houseResourceNumber: h.houseResourceNumber, houseResourceNo: h.houseResourceNo })),
-          viewDate: state.date,
-          viewTime: state.time,
-          viewType: state.type === '0' ? 'BUY_SELL' : 'RENT',
-          viewUserId: state.reallocateViewId,
-        },
+      const result = await saveOnce(frame, SAVE, {
+        customerId: state.customerId,
+        customerName: state.customerName,
+        customerPhone: state.customerPhone,
+        houseResourceIdList: state.houseResourceIdList.map((h) => ({ houseResourceId: h.houseResourceId, houseResourceNumber: h.houseResourceNumber, houseResourceNo: h.houseResourceNo })),
+        viewDate: state.date,
+        viewTime: state.time,
+        viewType: state.type === '0' ? 'BUY_SELL' : 'RENT',
+        viewUserId: state.reallocateViewId,
       });
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.switchTab(HOME);

@@ -1,8 +1,9 @@
 // The community's customers, the administrator's: the shared customer list with the customer's
 // take-look orders and the take-look type dialog that starts a new order.
+import { customers as CUSTOMERS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
-import { COMMUNITY_ENDPOINT, createCustomerList, type CustomerResource } from './customerList';
+import { createCustomerList, type CustomerResource } from './customerList';
 import { CREATE_ORDER } from './takeLookOrderRef';
 
 export const ORDER_HISTORY = 'pages/customeResource/historyOrderNoData';
@@ -11,7 +12,7 @@ export const ORDER_HISTORY = 'pages/customeResource/historyOrderNoData';
 export type TakeLookType = 0 | 1;
 
 export function createCustomeManage(frame: Frame) {
-  const list = createCustomerList(frame, COMMUNITY_ENDPOINT);
+  const list = createCustomerList(frame, CUSTOMERS);
   const dialog = reactive({
     showReason: false,
     currentId: '' as string | number,

@@ -1,11 +1,14 @@
 // The customer editors: the add screen and the edit screen, one design with two endpoints. Both
 // go back to the list that opened them, which reloads page 1 when it shows again; a save that
 // finishes after the user went back asks that list to reload instead.
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
+import { customerFields } from '@orvella/contract/fields';
+import { saveCustomer as SAVE, updateCustomer as UPDATE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
-import { customerFields } from '@orvella/contract/fields';
 
 export const NOTE_MAX_LENGTH = customerFields.propertyRemark.maxLength;
 export const NAME_MAX_LENGTH = customerFields.name.maxLength;
@@ -13,12 +16,7 @@ export const PHONE_MAX_LENGTH = customerFields.phone.maxLength;
 export const CLOSE_DELAY_MS = 500;
 
 /** A mainland mobile number: 11 digits from 1. */
-export const isMobile = (phone: string) => /^1\d{10}$/.test(phone);
-
-const api = {
-  save: '/house-rent-server/app/customer/saveCustomerResource',
-  update: '/house-rent-server/app/customer/updateCustomerResource',
-};
+export const isMobile = (phone: string) => new RegExp(MOBILE_PATTERN).test(phone);
 
 export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
   const state = reactive({
@@ -78,11 +76,7 @@ export function createCustomerEditor(frame: Frame, mode: 'add' | 'edit') {
       if (!state.disable) return;
       if (!isMobile(state.phone)) return frame.toast('请正确输入手机号');
       const fields = { name: state.name, phone: state.phone, propertyRemark: state.note };
-      const result = await saveOnce(frame, {
-        url: mode === 'add' ? api.save : api.update,
-        method: 'POST',
-        data: mode === 'add' ? fields : { ...fields, id: state.id },
-      });
+      const result = mode === 'add' ? await saveOnce(frame, SAVE, fields) : await saveOnce(frame, UPDATE, { ...fields, id: state.id });
       if (!isSuccess(result)) return frame.toast(result.msg);
       frame.toast(mode === 'add' ? '添加成功' : '修改成功');
       // the list loaded page 1 when the user came back to it, before the customer was saved

@@ -1,34 +1,19 @@
 // The customer list and the history of added customers: one design with two endpoints. Pages of 10
 // while browsing; a search asks for up to 30 customers by name and stays the list's filter until
 // "取消", so its further pages, a pull-down and a return from the editor keep to the same name.
+import type { customers, historyCustomers } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { createPagedList } from '@/lists/pagedList';
 
-type Id = string | number;
+/** Either list's endpoint: the community's customers or those the user recorded. */
+export type CustomerListRoute = typeof customers | typeof historyCustomers;
 
 /** A customer resource as the list endpoints answer it; texts are shown as received. */
-export interface CustomerResource {
-  id: Id;
-  name: string;
-  phone: string;
-  createTime: string;
-  updateTime: string;
-  origin?: string | null;
-  createUserName?: string | null;
-  propertyRemark?: string | null;
-}
+export type CustomerResource = Answer<CustomerListRoute>['rows'][number];
 
-interface CustomerPage {
-  rows?: CustomerResource[] | null;
-  pageIndex?: number;
-  hasNext?: boolean;
-}
-
-export const COMMUNITY_ENDPOINT = '/house-rent-server/app/customer/queryCustomerResourceList';
-export const HISTORY_ENDPOINT = '/house-rent-server/app/customer/queryHistoryCustomerResourceList';
 export const PAGE_SIZE = 10;
 export const SEARCH_PAGE_SIZE = 30;
 export const EDITOR = 'pages/customeResource/editcustome';
@@ -46,7 +31,7 @@ export function historySourceOf(customer: CustomerResource): string {
   return `${word}客户`;
 }
 
-export function createCustomerList(frame: Frame, endpoint: string) {
+export function createCustomerList(frame: Frame, route: CustomerListRoute) {
   const state = reactive({
     keyWords: '',
     showSearch: false,
@@ -64,7 +49,7 @@ export function createCustomerList(frame: Frame, endpoint: string) {
       searchName === undefined
         ? { pageIndex: String(pageIndex), pageSize: String(PAGE_SIZE) }
         : { pageIndex: String(pageIndex), pageSize: String(SEARCH_PAGE_SIZE), name: searchName };
-    const result = await frame.http<CustomerPage | null>({ url: endpoint, method: 'POST', data: body });
+    const result = await call(frame.http, route, body);
     // a failed answer leaves the list as it was; the request function has said what there is to say
     if (!isSuccess(result)) return undefined;
     state.haveMore = result.data?.hasNext === true;

@@ -1,12 +1,13 @@
 // A customer's take-look orders, found by the customer's phone, from the customer card.
+import { viewBills as COMMUNITY_ORDERS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import type { Frame, PageParams } from '@/frame/types';
-import { COMMUNITY_ORDERS, createViewBillList } from '@/pages/takelook/viewBillList';
+import { createViewBillList } from '@/pages/takelook/viewBillList';
 
 export function createHistoryOrderNoData(frame: Frame) {
   const state = reactive({ customerName: '', customerPhone: '', remark: '', customerId: '', updateTime: '', isNetworkConnectted: true });
   const orders = createViewBillList(frame, {
-    url: COMMUNITY_ORDERS,
+    route: COMMUNITY_ORDERS,
     body: () => ({ pageIndex: '1', pageSize: '30', customerPhone: state.customerPhone }),
     pageSize: 30,
     network: state,

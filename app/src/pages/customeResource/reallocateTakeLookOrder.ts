@@ -1,11 +1,11 @@
 // Reassigning a take-look order to another staff member of the community.
+import { changeViewUser as CHANGE_USER } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { createStaffPicker } from './staffPicker';
-
-const CHANGE_USER = 'house-rent-server/app/view/changeViewUser';
 
 export function createReallocateTakeLookOrder(frame: Frame) {
   const staff = createStaffPicker(frame);
@@ -39,7 +39,7 @@ export function createReallocateTakeLookOrder(frame: Frame) {
 
     async didClickConfirm(): Promise<void> {
       if (state.reallocateViewId === '') return frame.toast('请选择带看人');
-      const result = await saveOnce(frame, { url: CHANGE_USER, method: 'POST', data: { viewId: state.viewId, viewUserId: state.reallocateViewId } });
+      const result = await saveOnce(frame, CHANGE_USER, { viewId: state.viewId, viewUserId: state.reallocateViewId });
       if (!isSuccess(result)) return;
       // the order beneath shows the new staff member even when the user went back before the answer came
       frame.beneath()?.refreshLoad?.();

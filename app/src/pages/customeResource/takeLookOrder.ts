@@ -1,38 +1,20 @@
 // One take-look order with its follow-up remarks: the remark dialog, and the ways on to reassigning
 // and updating the order. Loaded on every show, so a return from either shows the server's latest.
+import { viewBillFields } from '@orvella/contract/fields';
+import { saveViewBillRemark as SAVE_REMARK, viewBillDetail as DETAIL } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { isAdministrator } from '@/session';
 
-const DETAIL = 'house-rent-server/app/view/queryViewBillDetail';
-const SAVE_REMARK = 'house-rent-server/app/view/saveViewBillRemark';
 export const REALLOCATE = 'pages/customeResource/reallocateTakeLookOrder';
 export const UPDATE = 'pages/customeResource/updateTakeLookInfo';
-export const NOTE_MAX_LENGTH = 100;
+export const NOTE_MAX_LENGTH = viewBillFields.remark.maxLength;
 
 /** One follow-up remark as the detail answer gives it. */
-export interface ViewBillRemark {
-  id?: string | number;
-  remark?: string | null;
-  createUserName?: string | null;
-  createTime?: string | null;
-}
-
-interface ViewBillDetail {
-  viewBill?: {
-    state?: string;
-    customerName?: string;
-    customerPhone?: string;
-    viewTypeDesc?: string;
-    houseResourceNumberList?: string[] | null;
-    viewDate?: string;
-    viewTime?: string;
-    viewUserName?: string;
-  } | null;
-  viewBillRemarkList?: ViewBillRemark[] | null;
-}
+export type ViewBillRemark = NonNullable<Answer<typeof DETAIL>['viewBillRemarkList']>[number];
 
 const FLAGS = { WAITING_VIEW: 'isWillTakeLook', VIEWED: 'isTakeLookOver', CANCEL: 'isCancelTakeLook' } as const;
 
@@ -78,7 +60,7 @@ export function createTakeLookOrder(frame: Frame) {
 
   async function load(): Promise<void> {
     const thisLoad = ++latestLoad;
-    const result = await frame.http<ViewBillDetail | null>({ url: DETAIL, method: 'POST', data: { viewId: state.viewId } });
+    const result = await call(frame.http, DETAIL, { viewId: state.viewId });
     if (thisLoad !== latestLoad) return;
     // e.g. the order went to another staff member since the card that opened it was drawn
     if (!isSuccess(result)) {
@@ -163,7 +145,7 @@ export function createTakeLookOrder(frame: Frame) {
     /** An empty remark is not sent: the dialog stays open, with a word on what is missing. */
     async didConfirmRecord(): Promise<void> {
       if (state.note.trim() === '') return frame.toast('请输入备注');
-      const result = await saveOnce(frame, { url: SAVE_REMARK, method: 'POST', data: { viewId: state.viewId, remark: state.note } });
+      const result = await saveOnce(frame, SAVE_REMARK, { viewId: state.viewId, remark: state.note });
       if (!isSuccess(result)) return;
       state.note = '';
       state.showAddRecord = false;

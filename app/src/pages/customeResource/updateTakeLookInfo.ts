@@ -1,18 +1,20 @@
 // Updating a take-look order: its state, date and time together. The state always starts at
 // "即将带看", whatever the order's state is.
+import type { ViewState } from '@orvella/contract/codes';
+import { updateViewBill as UPDATE } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { isSuccess, saveOnce } from '@/api/http';
+import { isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { closeAppointmentSheets, dateText, timeText } from './takeLookOrderRef';
 
-const UPDATE = 'house-rent-server/app/view/updateViewBill';
-
+// Written out rather than mapped from the contract's tables: those would travel in the start-up bundle.
 export const STATE_TAGS = [
   { label: '即将带看', state: 'WAITING_VIEW' },
   { label: '已带看', state: 'VIEWED' },
   { label: '已取消', state: 'CANCEL' },
-] as const;
+] as const satisfies readonly { label: string; state: ViewState }[];
 
 export function createUpdateTakeLookInfo(frame: Frame) {
   const state = reactive({
@@ -72,7 +74,7 @@ export function createUpdateTakeLookInfo(frame: Frame) {
     },
 
     async didClickConfirm(): Promise<void> {
-      const result = await saveOnce(frame, { url: UPDATE, method: 'POST', data: { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time } });
+      const result = await saveOnce(frame, UPDATE, { viewId: state.viewId, state: state.state, viewDate: state.date, viewTime: state.time });
       if (!isSuccess(result)) return frame.toast(result.msg);
       // the order beneath shows the change even when the user went back before the answer came
       frame.beneath()?.refreshLoad?.();

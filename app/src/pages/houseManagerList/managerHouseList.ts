@@ -5,7 +5,7 @@ import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { RENT_HOUSE, SALE_HOUSE } from '@/house/kinds';
 import { createHouseFilter, type HouseTab } from '@/lists/houseFilter';
-import { COMMUNITY_HOUSES, PUBLISHED_HOUSES, requestHousePage, type HousePageEndpoints, type HousePageQuery, type HouseRow } from '@/lists/housePage';
+import { COMMUNITY_HOUSES, PUBLISHED_HOUSES, requestHousePage, type HousePageEndpoints, type HousePageQuery, type HousePageRoute, type HouseRow } from '@/lists/housePage';
 import { createPagedList, type PageCause } from '@/lists/pagedList';
 
 export const PAGE_SIZE = 10;
@@ -17,8 +17,8 @@ const ENDPOINTS: Record<string, HousePageEndpoints | undefined> = { '1': COMMUNI
 
 export function createManagerHouseList(frame: Frame) {
   const state = reactive({
-    leftUrlString: '',
-    rightUrlString: '',
+    leftUrlString: '' as HousePageRoute | '',
+    rightUrlString: '' as HousePageRoute | '',
     current: 0 as HouseTab,
     showSearchBar: false,
     showSearchCover: false,

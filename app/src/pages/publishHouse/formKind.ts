@@ -1,6 +1,6 @@
 // What the sale and the rent form are made of: a kind (sale, rent) describes only what differs —
 // its house, groups, rows, photo groups, samples and texts — and the state both forms hold.
-import type { HouseKind } from '@/house/kinds';
+import type { HouseKind, HouseRoutes } from '@/house/kinds';
 import type { DictOption } from '@/house/dict';
 import { addTile, type ImageItem } from '@/photos/selectedImage';
 import { createSections, type PublishRow, type RowSpec } from './publishRow';
@@ -36,6 +36,7 @@ export interface PhotoGroupKind {
 
 export interface FormKind<G extends string> {
   house: HouseKind;
+  routes: Pick<HouseRoutes, 'getById' | 'checkExist' | 'add' | 'edit'>;
   /** the dictionary groups, in the order they are asked for */
   groups: readonly G[];
   chip: { group: G; field: string; missing: string };

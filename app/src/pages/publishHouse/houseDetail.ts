@@ -3,11 +3,12 @@
 // back rules by where the screen was opened from. A kind describes only what
 // differs (saleDetail.ts, rentDetail.ts): its fields, rows, photos, tags and endpoints.
 import { shallowReactive } from 'vue';
-import { isSuccess } from '@/api/http';
+import type { rentHouseViewings, saleHouseViewings } from '@orvella/contract/routes';
+import { call, isSuccess, type Answer } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { getNameArrayWithCodeArray, requestDictKeysValues, splitCodes, type DictOption } from '@/house/dict';
-import type { HouseKind } from '@/house/kinds';
+import type { HouseKind, HouseRoutes } from '@/house/kinds';
 import type { HouseState } from '@/house/states';
 
 /** Every failed request of the screen says only this; the answer's own message is not shown. */
@@ -24,15 +25,10 @@ export interface DetailCell {
   value: string;
 }
 
+type ViewRecordsRoute = typeof saleHouseViewings | typeof rentHouseViewings;
+
 /** One take-look record of the house, as the record card reads it. */
-export interface ViewRecord {
-  idx?: string | number;
-  viewTime?: string;
-  viewDate?: string;
-  viewUserName?: string;
-  customerName?: string;
-  customerPhone?: string;
-}
+export type ViewRecord = Answer<ViewRecordsRoute>[number];
 
 /** The reports of the record card and the reason dialog. */
 export const REPORT = { cardClosed: 1, dialogClosed: 2, firstReason: 3, sold: 4 } as const;
@@ -84,6 +80,7 @@ export type DetailTexts<F extends string> = Record<SharedText | F, string>;
 
 export interface DetailKind<F extends string> {
   house: HouseKind;
+  routes: Pick<HouseRoutes, 'getById' | 'offSale'>;
   /** the publishing form that "编辑" and "重新发布" open on this house */
   formPath: string;
   /** the dictionary groups, in the order they are asked for */
@@ -99,7 +96,7 @@ export interface DetailKind<F extends string> {
   /** the kind's lines of two pairs, above the shared ones */
   pairRows(t: DetailTexts<F>): [DetailCell, DetailCell][];
   /** the take-look records of one house */
-  viewRecords: string;
+  viewRecords: ViewRecordsRoute;
   /** the off-shelf reason dialog's first reason */
   firstReason: string;
   /** what stands before the refusal's reason */
@@ -180,9 +177,9 @@ export function createHouseDetail<F extends string>(frame: Frame, kind: DetailKi
   const popCountIs = (n: number) => Number.parseInt(state.popCount, 10) === n;
 
   async function requestViewRecords(): Promise<void> {
-    const result = await frame.http<unknown>({ url: kind.viewRecords, method: 'GET', data: { houseId: state.id } });
+    const result = await call(frame.http, kind.viewRecords, { houseId: state.id });
     if (!isSuccess(result)) return frame.toast(REQUEST_FAILED);
-    state.viewData = Array.isArray(result.data) ? (result.data as ViewRecord[]) : [];
+    state.viewData = Array.isArray(result.data) ? result.data : [];
   }
 
   function takeRecord(record: HouseRecord): void {
@@ -201,13 +198,14 @@ export function createHouseDetail<F extends string>(frame: Frame, kind: DetailKi
 
   /** Settles once the house's answer is taken (the take-look records may still be on their way). */
   async function requestHouse(): Promise<void> {
-    const result = await frame.http<HouseRecord | null>({ url: kind.house.resource + 'getById', method: 'GET', data: { id: state.id } });
-    if (!isSuccess(result) || !result.data || typeof result.data !== 'object') return frame.toast(REQUEST_FAILED);
-    takeRecord(result.data);
+    const result = await call(frame.http, kind.routes.getById, { id: state.id });
+    const record = result.data as HouseRecord | null;
+    if (!isSuccess(result) || !record || typeof record !== 'object') return frame.toast(REQUEST_FAILED);
+    takeRecord(record);
   }
 
   async function offSale(reason: string): Promise<void> {
-    const result = await frame.http({ url: kind.house.resource + 'offSale', method: 'GET', data: { houseId: state.id, reason } });
+    const result = await call(frame.http, kind.routes.offSale, { houseId: state.id, reason });
     if (!isSuccess(result)) return frame.toast(REQUEST_FAILED);
     frame.beneath()?.refreshLoad?.();
     await requestHouse();

@@ -2,7 +2,8 @@
 // action between them, chips, the two pickers, the address check, title, tags, the submission and
 // the success dialog. Its pieces: formKind.ts (what a kind describes, the state), formChecks.ts
 // (step 1's checks), storedHouse.ts (taking over a stored house), formBody.ts (the record sent).
-import { isSuccess, saveOnce } from '@/api/http';
+import { call, isSuccess } from '@/api/http';
+import { saveOnce } from '@/api/saveOnce';
 import type { Frame, PageParams } from '@/frame/types';
 import { didClickTag, didClickUseTypeItem, requestDictKeysValues, setOriginDataF, type DictOption } from '@/house/dict';
 import { photoProblem } from '@/photos/selectedImage';
@@ -36,10 +37,12 @@ export function createPublishForm<G extends string, S extends FormStateOf<G>>(fr
   const allTiles = () => state.images.flatMap((g) => g.images);
 
   async function requestHouseDetailData(): Promise<void> {
-    const result = await frame.http<StoredRecord | null>({ url: kind.house.resource + 'getById', method: 'GET', data: { id: state.id } });
-    if (!isSuccess(result) || !result.data || typeof result.data !== 'object') return frame.toast(LOAD_FAILED);
-    takeOverHouse(kind, state, stored, result.data);
-    own.takeOver?.(state, result.data, stored);
+    const result = await call(frame.http, kind.routes.getById, { id: state.id });
+    // the form takes the record over field by field, by the names its rows carry
+    const record = result.data as StoredRecord | null;
+    if (!isSuccess(result) || !record || typeof record !== 'object') return frame.toast(LOAD_FAILED);
+    takeOverHouse(kind, state, stored, record);
+    own.takeOver?.(state, record, stored);
   }
 
   /** Points the one-column picker at the group of the row at `index`; false for a row without one. */
@@ -141,7 +144,7 @@ export function createPublishForm<G extends string, S extends FormStateOf<G>>(fr
       const value = (key: string) => rowValue(state.publishData, key);
       const address = { buildingNo: value('buildingNo'), unitNo: value('unitNo'), roomNo: value('roomNo') };
       const data = state.id !== '' ? { id: state.id, ...address } : address;
-      const result = await frame.http({ url: kind.house.resource + 'checkExist', method: 'GET', data });
+      const result = await call(frame.http, kind.routes.checkExist, data);
       if (!isSuccess(result)) return frame.toast(result.msg);
       state.pageIndex = 1;
     },
@@ -170,7 +173,7 @@ export function createPublishForm<G extends string, S extends FormStateOf<G>>(fr
       if (problem) return frame.toast(problem);
       const editing = state.id !== '';
       const body = getFullJsonParams();
-      const result = await saveOnce(frame, { url: kind.house.resource + (editing ? 'edit' : 'add'), method: 'POST', data: editing ? { ...body, id: state.id } : body });
+      const result = editing ? await saveOnce(frame, kind.routes.edit, { ...body, id: state.id }) : await saveOnce(frame, kind.routes.add, body);
       if (!isSuccess(result)) return frame.toast(result.msg);
       if (result.data != null && result.data !== '') state.id = String(result.data);
       state.show = true;

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { getSelectedItemStr } from '@/house/dict';
 import { SALE_HOUSE } from '@/house/kinds';
+import { addSaleHouse, editSaleHouse, saleHouseById, saleHouseExists } from '@orvella/contract/routes';
 import { photoTiles } from '@/photos/selectedImage';
 import { saleHouseFields as fields } from '@orvella/contract/fields';
 import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
@@ -21,6 +22,7 @@ function saleCounts([plans, photos]: readonly PhotoGroup[]): string | undefined 
 
 export const saleKind: FormKind<SaleGroup> = {
   house: SALE_HOUSE,
+  routes: { getById: saleHouseById, checkExist: saleHouseExists, add: addSaleHouse, edit: editSaleHouse },
   groups: SALE_GROUPS,
   chip: { group: 'property_type', field: 'propertyType', missing: '请选择物业类型' },
   sections: [

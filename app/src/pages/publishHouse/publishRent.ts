@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { checkHaveSelected, didClickDevice, getSelectedItemStr, setDataSelectedArr } from '@/house/dict';
 import { RENT_HOUSE } from '@/house/kinds';
+import { addRentHouse, editRentHouse, rentHouseById, rentHouseExists } from '@orvella/contract/routes';
 import { photoTiles } from '@/photos/selectedImage';
 import { rentHouseFields as fields } from '@orvella/contract/fields';
 import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
@@ -43,6 +44,7 @@ const choice = (key: string, name: string) => choiceRow(key, name, '');
 
 export const rentKind: FormKind<RentGroup> = {
   house: RENT_HOUSE,
+  routes: { getById: rentHouseById, checkExist: rentHouseExists, add: addRentHouse, edit: editRentHouse },
   groups: RENT_GROUPS,
   chip: { group: 'rent_type', field: 'rentType', missing: '请选择租房方式' },
   sections: [

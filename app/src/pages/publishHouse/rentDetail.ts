@@ -3,6 +3,7 @@
 import type { Frame } from '@/frame/types';
 import { splitCodes } from '@/house/dict';
 import { RENT_HOUSE } from '@/house/kinds';
+import { offSaleRentHouse, rentHouseById, rentHouseViewings } from '@orvella/contract/routes';
 import bingxiang from '@/static/publishHouse/shebei/bingxiang.svg';
 import chuang from '@/static/publishHouse/shebei/chuang.svg';
 import dianshi from '@/static/publishHouse/shebei/dianshi.svg';
@@ -39,6 +40,7 @@ type RentText = 'monthPrice' | 'rentTypeDesc' | 'payTypeDesc' | 'rentTimeDesc' |
 
 export const rentDetailKind: DetailKind<RentText> = {
   house: RENT_HOUSE,
+  routes: { getById: rentHouseById, offSale: offSaleRentHouse },
   formPath: '/pages/publishHouse/publish-rent',
   groups: ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'rent_house_bean', 'supporting_facilities'],
   tagGroup: 'rent_house_bean',
@@ -59,7 +61,7 @@ export const rentDetailKind: DetailKind<RentText> = {
       { label: '采暖', value: t.heatingTypeDesc },
     ],
   ],
-  viewRecords: 'house-rent-server/app/view/queryBillListByRentHouseId',
+  viewRecords: rentHouseViewings,
   refusalLabel: '拒绝理由：',
   firstReason: '业主不想租了',
 };

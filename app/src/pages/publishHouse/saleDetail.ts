@@ -1,12 +1,14 @@
 // The sale house detail: what a house for sale shows beyond the shared detail screen.
 import type { Frame } from '@/frame/types';
 import { SALE_HOUSE } from '@/house/kinds';
+import { offSaleSaleHouse, saleHouseById, saleHouseViewings } from '@orvella/contract/routes';
 import { createHouseDetail, type DetailKind, type HouseRecord } from './houseDetail';
 
 const photoList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
 
 export const saleDetailKind: DetailKind<'totalPrice' | 'propertyTypeDesc' | 'buildYear'> = {
   house: SALE_HOUSE,
+  routes: { getById: saleHouseById, offSale: offSaleSaleHouse },
   formPath: '/pages/publishHouse/publish-house',
   groups: ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'house_bean'],
   tagGroup: 'house_bean',
@@ -20,7 +22,7 @@ export const saleDetailKind: DetailKind<'totalPrice' | 'propertyTypeDesc' | 'bui
       { label: '建筑年代', value: t.buildYear },
     ],
   ],
-  viewRecords: 'house-rent-server/app/view/queryBillListBySoldHouseId',
+  viewRecords: saleHouseViewings,
   refusalLabel: '拒绝理由:',
   firstReason: '业主不想卖了',
 };

@@ -1,9 +1,11 @@
 // The administrator's take-look management: the community's orders of one kind, filtered by the
 // accompanying staff member and by state.
+import type { ViewState } from '@orvella/contract/codes';
+import { viewBills as COMMUNITY_ORDERS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { createStaffPicker } from '@/pages/customeResource/staffPicker';
-import { COMMUNITY_ORDERS, STATE_OPTIONS, VIEW_TYPES, createViewBillList, type MenuOption } from './viewBillList';
+import { STATE_OPTIONS, VIEW_TYPES, createViewBillList, type HouseRef, type MenuOption } from './viewBillList';
 
 const STAFF_TITLE = '带看人';
 
@@ -15,13 +17,13 @@ export function createTakelook(frame: Frame) {
     person: STAFF_TITLE,
     viewUserId: '' as string | number,
     type: STATE_OPTIONS[0].text,
-    state: null as string | null,
+    state: null as ViewState | null,
     value1: 1,
     value2: 1,
     isNetworkConnectted: true,
   });
   const orders = createViewBillList(frame, {
-    url: COMMUNITY_ORDERS,
+    route: COMMUNITY_ORDERS,
     body: () => ({ pageIndex: '1', pageSize: 10, viewType: VIEW_TYPES[state.tab], viewUserId: state.viewUserId, state: state.state }),
     pageSize: 10,
     network: state,
@@ -78,6 +80,6 @@ export function createTakelook(frame: Frame) {
     },
 
     didClickOrder: orders.didClickOrder,
-    didClickHouse: (id: string | number) => orders.didClickHouse(state.tab, id),
+    didClickHouse: (id: HouseRef['houseResourceId']) => orders.didClickHouse(state.tab, id),
   };
 }

@@ -1,13 +1,15 @@
 // The take-look records: the orders the user accompanies, of one kind, filtered by state. Loaded on
 // opening, when the network comes back and when an order opened from here changed, not on every show.
+import type { ViewState } from '@orvella/contract/codes';
+import { historyViewBills as MY_ORDERS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
-import { MY_ORDERS, STATE_OPTIONS, VIEW_TYPES, createViewBillList } from './viewBillList';
+import { STATE_OPTIONS, VIEW_TYPES, createViewBillList, type HouseRef } from './viewBillList';
 
 export function createTakelookhistory(frame: Frame) {
-  const state = reactive({ tab: 0, type: STATE_OPTIONS[0].text, state: null as string | null, value1: 1, isNetworkConnectted: true });
+  const state = reactive({ tab: 0, type: STATE_OPTIONS[0].text, state: null as ViewState | null, value1: 1, isNetworkConnectted: true });
   const orders = createViewBillList(frame, {
-    url: MY_ORDERS,
+    route: MY_ORDERS,
     body: () => ({ pageIndex: '1', pageSize: '10', viewType: VIEW_TYPES[state.tab], state: state.state }),
     pageSize: 10,
     network: state,
@@ -47,6 +49,6 @@ export function createTakelookhistory(frame: Frame) {
 
     didChooseState: chooseState,
     didClickOrder: orders.didClickOrder,
-    didClickHouse: (id: string | number) => orders.didClickHouse(state.tab, id),
+    didClickHouse: (id: HouseRef['houseResourceId']) => orders.didClickHouse(state.tab, id),
   };
 }

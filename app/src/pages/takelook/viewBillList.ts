@@ -1,28 +1,21 @@
 // The take-look lists' common part: the rows, the state filter, the first page as the one page
 // shown, and the ways from a card to the order or to one of its houses.
-import { isSuccess } from '@/api/http';
+import type { ViewState } from '@orvella/contract/codes';
+import type { historyViewBills, viewBills } from '@orvella/contract/routes';
+import { call, isSuccess, type Answer, type Input } from '@/api/http';
 import { createNetworkWatch, type NetworkState } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { RENT_HOUSE, SALE_HOUSE } from '@/house/kinds';
 import { createPagedList } from '@/lists/pagedList';
 import { ORDER_SCREEN } from '@/pages/customeResource/takeLookOrderRef';
 
-export const COMMUNITY_ORDERS = 'house-rent-server/app/view/queryViewBillList';
-export const MY_ORDERS = 'house-rent-server/app/view/queryHistoryViewBillList';
+/** Either list's endpoint: the community's orders or those the user accompanies. */
+export type ViewBillListRoute = typeof viewBills | typeof historyViewBills;
 
-type Id = string | number;
+export type ViewBillRow = Answer<ViewBillListRoute>['rows'][number];
 
-export interface ViewBillRow {
-  id: Id;
-  customerName: string;
-  customerPhone: string;
-  houseResourceIdNumberList?: { houseResourceId: Id; houseResourceNumber: string }[] | null;
-  viewDate: string;
-  viewTime: string;
-  viewUserName: string;
-  state: string;
-  stateDesc: string;
-}
+/** One house of an order, by its id and door number. */
+export type HouseRef = ViewBillRow['houseResourceIdNumberList'][number];
 
 export interface MenuOption {
   text: string;
@@ -30,7 +23,7 @@ export interface MenuOption {
 }
 
 /** The state filter: its options and the `state` each sends. */
-export const STATE_OPTIONS: readonly (MenuOption & { state: string | null })[] = [
+export const STATE_OPTIONS: readonly (MenuOption & { state: ViewState | null })[] = [
   { text: '全部', value: 1, state: null },
   { text: '即将带看', value: 2, state: 'WAITING_VIEW' },
   { text: '已带看', value: 3, state: 'VIEWED' },
@@ -48,8 +41,8 @@ export function stateColour(state: string): string | undefined {
 }
 
 export interface ViewBillListOptions {
-  url: string;
-  body: () => Record<string, unknown>;
+  route: ViewBillListRoute;
+  body: () => Input<ViewBillListRoute>;
   pageSize: number;
   /** the screen's banner state */
   network: NetworkState;
@@ -62,12 +55,12 @@ export interface ViewBillListOptions {
  * network watch and the handlers all three list screens share.
  */
 export function createViewBillList(frame: Frame, options: ViewBillListOptions) {
-  const { url, body, pageSize } = options;
+  const { route, body, pageSize } = options;
   const list = createPagedList<ViewBillRow>({
     pageSize,
     endOfData: true,
     async fetch() {
-      const result = await frame.http<{ rows?: ViewBillRow[] } | null>({ url, method: 'POST', data: body() });
+      const result = await call(frame.http, route, body());
       if (!isSuccess(result)) return undefined;
       return Array.isArray(result.data?.rows) ? result.data.rows : [];
     },
@@ -95,8 +88,9 @@ export function createViewBillList(frame: Frame, options: ViewBillListOptions) {
       frame.push(ORDER_SCREEN, { id: row.id });
     },
 
-    /** a door number of a card, under the tab shown */
-    didClickHouse(tab: number, houseResourceId: Id): void {
+    /** a door number of a card, under the tab shown; a house no longer on record has no id to open */
+    didClickHouse(tab: number, houseResourceId: HouseRef['houseResourceId']): void {
+      if (houseResourceId === null) return;
       frame.push((tab === 0 ? SALE_HOUSE : RENT_HOUSE).detailPath, { id: houseResourceId });
     },
   };
