@@ -139,16 +139,19 @@ export const commands: Record<string, Command> = {
   ...backupCommands,
 };
 
+/** How the operator started the commands: the built entry in production, npm's script in development. */
+const invocation = (): string => (/[\\/]dist[\\/]ops\.js$/.test(process.argv[1] ?? '') ? 'node server/dist/ops.js' : 'npm run ops --');
+
 export function helpText(): string {
   const width = Math.max(...Object.keys(commands).map((c) => c.length));
   const lines = Object.entries(commands).map(([n, c]) => `  ${n.padEnd(width)}  ${c.summary}`);
   return [
-    'Orvella operator commands: npm run ops -- <command> [options]',
+    `Orvella operator commands: ${invocation()} <command> [options]`,
     'They use the same DATA_DIR / DATABASE_URL as the service.',
     '',
     ...lines,
     '',
-    'npm run ops -- <command> --help shows the options of one command.',
+    `${invocation()} <command> --help shows the options of one command.`,
   ].join('\n');
 }
 
@@ -156,7 +159,7 @@ function commandHelp(commandName: string, command: Command): string {
   const options = Object.entries(command.options).map(
     ([o, option]) => `  --${o.padEnd(12)} ${option.description}${option.required ? ' (required)' : ''}`,
   );
-  return [`${commandName}: ${command.summary}`, '', `usage: npm run ops -- ${command.usage}`, '', ...options].join('\n');
+  return [`${commandName}: ${command.summary}`, '', `usage: ${invocation()} ${command.usage}`, '', ...options].join('\n');
 }
 
 /** Runs one command line; answers the exit code. `open` is called only once the input is understood. */
