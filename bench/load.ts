@@ -67,6 +67,10 @@ async function furnish(service: BenchService): Promise<Community> {
   for (let i = 0; i < HOUSES.rent; i++) {
     rent.push(String(await service.post<string>('app/rentHouseResource/add', rentRecord(photos, { buildingNo: String(i + 1) }), token)));
   }
+  // on the shelf as an operator's review puts them, so that take-look orders can be made for them
+  for (const [type, ids] of [['sale', sale], ['rent', rent]] as const) {
+    for (const id of ids) await service.ops(['approve-house', '--type', type, '--id', id]);
+  }
   for (let i = 0; i < CUSTOMERS; i++) {
     const customerId = await service.post<number>('app/customer/saveCustomerResource', { name: `客户${i}`, phone: `136000000${String(i).padStart(2, '0')}`, propertyRemark: '' }, token);
     // a take-look order for each, half of them accompanied by the administrator (whose pending orders show)
@@ -111,8 +115,7 @@ interface Headline {
 }
 
 async function database(label: string, tree: ServiceTree, env: Record<string, string>, photoPath: string): Promise<Headline> {
-  // houses on sale at once, so that take-look orders can be made for them; no measured request publishes one
-  const service = await startService({ ...env, AUTO_APPROVE: '1' }, tree);
+  const service = await startService(env, tree);
   let children: ChildProcess[] = [];
   try {
     const community = await furnish(service);

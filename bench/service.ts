@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { builtService, freePort, repoRoot } from '../e2e/support/server.ts';
+import { builtService, freePort, repoRoot, runOps } from '../e2e/support/server.ts';
 
 export const DEMO_ADMIN = '13800000000';
 
@@ -23,6 +23,8 @@ export interface BenchService {
   exited: Promise<number | NodeJS.Signals>;
   /** resident memory of the service process in bytes; undefined where /proc is not there */
   rss(): number | undefined;
+  /** runs an operator command of today's build against the service's data; a failure throws */
+  ops(args: string[]): Promise<string>;
   /** GET `house-rent-server/<path>` and answer the envelope's data; a refusal throws */
   get<T>(path: string, token: string): Promise<T>;
   /** POST a JSON body to `house-rent-server/<path>`, the same way */
@@ -135,6 +137,11 @@ export async function startService(env: Record<string, string> = {}, tree: Servi
       await post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
       const code = await smsCode(phone, before);
       return post<SessionRecord>('app/BLogin', { account: phone, grantType: 'PHONE', loginType: 'B_APP', phone, smsCode: code });
+    },
+    async ops(args) {
+      const run = await runOps(args, childEnv);
+      if (run.code !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr || run.stdout}`);
+      return run.stdout;
     },
     stop,
   };

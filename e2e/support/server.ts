@@ -108,7 +108,8 @@ async function waitUntilHealthy(url: string, child: ChildProcess, output: () => 
   throw new Error(`server did not become healthy:\n${output()}`);
 }
 
-function runOps(args: string[], env: NodeJS.ProcessEnv, stdin?: string) {
+/** Runs an operator command of the built tree against the data that `env` names; stdin is written to it. */
+export function runOps(args: string[], env: NodeJS.ProcessEnv, stdin?: string) {
   return new Promise<{ code: number; stdout: string; stderr: string }>((done) => {
     const child = spawn(process.execPath, [builtOps, ...args], { cwd: repoRoot, env, stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
