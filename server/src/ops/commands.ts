@@ -11,6 +11,7 @@ import { backupCommands } from './backup.ts';
 import { commissionCommands } from './commission.ts';
 import { customerCommands } from './customers.ts';
 import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
+import { operatorCommands } from './operators.ts';
 import { reviewCommands } from './review.ts';
 
 export const commands: Record<string, Command> = {
@@ -134,6 +135,7 @@ export const commands: Record<string, Command> = {
   },
 
   ...reviewCommands,
+  ...operatorCommands,
   ...commissionCommands,
   ...customerCommands,
   ...backupCommands,
