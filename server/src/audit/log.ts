@@ -7,7 +7,7 @@ import { formatChinaTime } from '../clock.ts';
 import { contains } from '../db/contains.ts';
 import type { Dialect } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
-import { pageWindow, type Page } from '../modules/house/pages.ts';
+import { pageWindow, type Page } from '../http/paging.ts';
 
 export type { AuditAction } from '@orvella/contract/codes';
 

@@ -2,7 +2,7 @@
 // the history of a house's states.
 import { formatChinaTime } from '../clock.ts';
 import { ApiError } from '../http/result.ts';
-import type { HouseTableName } from '../modules/house/queries.ts';
+import type { HouseTableName } from '../modules/house/tables.ts';
 import { CLI_AUDITOR } from '../audit/log.ts';
 import { houseHistory, type HouseKindName } from '../modules/house/history.ts';
 import { REFUSE_REASON_MAX, TABLE_OF_KIND, reasonProblem, reviewHouse, reviewQueue } from '../modules/house/review.ts';

@@ -5,7 +5,7 @@ import type { AuditAction } from '@orvella/contract/codes';
 import { auditPage } from '../../audit/log.ts';
 import { ok } from '../../http/result.ts';
 import { fromEntry } from '../../http/route.ts';
-import { pageOf } from '../../modules/house/pages.ts';
+import { pageOf } from '../../http/paging.ts';
 import type { Services } from '../../services.ts';
 
 const DAY_MS = 24 * 3600_000;

@@ -8,7 +8,8 @@ import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames } from '../file/addresses.ts';
 import { houseHistory, type HistoryEntry, type HouseKindName, type Actor } from './history.ts';
 import type { HouseKind } from './kind.ts';
-import { findHouse, sharedHouses, type HouseTableName, type HouseView } from './queries.ts';
+import { findHouse, sharedHouses, type HouseView } from './queries.ts';
+import type { HouseTableName } from './tables.ts';
 import { decide, waitingForReview, type Decision, type HouseState } from './states.ts';
 
 export { REFUSE_REASON_MAX };
