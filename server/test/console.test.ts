@@ -180,7 +180,7 @@ describe.each(dialects)('the operator console on %s', (dialect) => {
         expect.arrayContaining([
           { label: '朝向', value: '南北通透' },
           { label: '房源标签', value: '满五唯一、南北通透' },
-          { label: '业主姓名', value: '王先生' },
+          { label: '室号', value: '301' },
         ]),
       );
       expect([house.planPhotos.length, house.innerPhotos.length, house.ownerPhone]).toEqual([1, 3, '13912345678']);
