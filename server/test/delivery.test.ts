@@ -74,9 +74,10 @@ describe('delivery', () => {
     expect(decoded(res).equals(files[ENTRY])).toBe(true);
   });
 
-  it('sends the operator console at /console, compressed and always revalidated', async () => {
+  it('sends the operator console at /console, compressed, always revalidated and never framed', async () => {
     const res = await get('/console', { 'accept-encoding': 'br' });
     expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'no-cache']);
+    expect([res.headers['content-security-policy'], res.headers['x-frame-options']]).toEqual(["frame-ancestors 'none'", 'DENY']);
     expect(decoded(res).equals(files['console.html'])).toBe(true);
   });
 

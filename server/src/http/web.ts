@@ -137,7 +137,12 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
         res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
       },
     });
-    // the operator console, a page of its own (app/console.html)
-    if (existsSync(join(appDir, 'console.html'))) files.get(CONSOLE_PAGE, { exposeHeadRoute: true }, (_request, reply) => reply.sendFile('console.html'));
+    // The operator console, a page of its own (app/console.html). No other site may frame it, where
+    // a page of its choosing could lay itself over the console's buttons.
+    if (existsSync(join(appDir, 'console.html'))) {
+      files.get(CONSOLE_PAGE, { exposeHeadRoute: true }, (_request, reply) =>
+        reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY').sendFile('console.html'),
+      );
+    }
   });
 }
