@@ -5,8 +5,8 @@
 import { CONSOLE_ACCESS, type Access } from '@orvella/contract/endpoints';
 import { CONSOLE_API_PREFIX, CONSOLE_COOKIE, CSRF_HEADER } from '@orvella/contract/consoleRoutes';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { timingSafeEqual } from 'node:crypto';
 import type { Auditor } from '../audit/log.ts';
+import { sameHex } from '../auth/secrets.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/connection.ts';
 import { ApiError } from '../http/result.ts';
@@ -30,12 +30,6 @@ function cookieToken(request: FastifyRequest): string | undefined {
   }
   return undefined;
 }
-
-const sameText = (a: string, b: string) => {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-};
 
 /** Sets the session cookie, or clears it without a token: HttpOnly, SameSite=Strict, Secure on HTTPS, sent only under the console's prefix. */
 export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, token: string | null): void {
@@ -74,7 +68,7 @@ export function registerConsoleAccess(app: FastifyInstance, db: Db, clock: Clock
       if (session.expiresAt <= now) throw new ApiError('SESSION_EXPIRED');
       if (request.method !== 'GET') {
         const sent = request.headers[CSRF_HEADER];
-        if (typeof sent !== 'string' || !sameText(sent, csrfTokenOf(token))) throw new ApiError('FORBIDDEN', CSRF_REFUSED);
+        if (typeof sent !== 'string' || !sameHex(sent, csrfTokenOf(token))) throw new ApiError('FORBIDDEN', CSRF_REFUSED);
       }
       await touchSession(db.kysely, session, now);
       request.console = { session, token };

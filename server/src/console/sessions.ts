@@ -1,7 +1,6 @@
 // The console's sessions: a random token in the operator's cookie, only its hash in the database. A
 // sign-in's session first awaits the code (a few minutes), then, the code given, gets a new token and
 // lasts while it is used: each request moves its end to 8 hours on.
-import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { newToken, sha256Hex } from '../auth/secrets.ts';
 import type { Database } from '../db/schema.ts';
@@ -25,7 +24,7 @@ export interface ConsoleSession {
 }
 
 /** The CSRF token of a session: derived from its token, so that nothing more is stored and only its holder knows it. */
-export const csrfTokenOf = (token: string): string => createHash('sha256').update(`csrf:${token}`).digest('base64url');
+export const csrfTokenOf = (token: string): string => sha256Hex(`csrf:${token}`);
 
 export async function startSignIn(db: Kysely<Database>, operatorId: number, enrolSecret: string | null, now: number): Promise<string> {
   const token = newToken();

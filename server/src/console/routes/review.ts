@@ -7,8 +7,15 @@ import { formatChinaTime } from '../../clock.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import { fromEntry } from '../../http/route.ts';
 import { serviceBase } from '../../modules/file/addresses.ts';
-import type { HouseKind } from '../../modules/house/kind.ts';
-import { REFUSE_REASON_MAX, houseForReview, reasonProblem, reviewHouse, reviewQueue, type QueuedHouse } from '../../modules/house/review.ts';
+import {
+  REFUSE_REASON_MAX,
+  houseForReview,
+  reasonProblem,
+  reviewHouse,
+  reviewQueue,
+  type QueuedHouse,
+  type ReviewedKind,
+} from '../../modules/house/review.ts';
 import type { Decision } from '../../modules/house/states.ts';
 import { rentHouses } from '../../modules/rent-house/kind.ts';
 import { saleHouses } from '../../modules/sold-house/kind.ts';
@@ -20,7 +27,7 @@ export const HOUSE_CHANGED = '房源已变化，请刷新';
 export const REASON_MISSING = '请填写拒绝理由';
 export const REASON_TOO_LONG = `拒绝理由最多${REFUSE_REASON_MAX}个字`;
 
-export const KINDS: Record<HouseKindName, HouseKind> = { sale: saleHouses as unknown as HouseKind, rent: rentHouses as unknown as HouseKind };
+export const KINDS: Record<HouseKindName, ReviewedKind> = { sale: saleHouses, rent: rentHouses };
 
 const waitSeconds = (submittedAt: number, now: number) => Math.max(0, Math.floor((now - submittedAt) / 1000));
 

@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames } from '../file/addresses.ts';
 import { houseHistory, type HistoryEntry, type HouseKindName, type Actor } from './history.ts';
-import type { HouseKind } from './kind.ts';
+import type { Entry } from './kind.ts';
 import { findHouse, sharedHouses, type HouseView } from './queries.ts';
 import type { HouseTableName } from './tables.ts';
 import { decide, waitingForReview, type Decision, type HouseState } from './states.ts';
@@ -128,10 +128,16 @@ export interface ReviewedHouse {
   history: HistoryEntry[];
 }
 
+/** What the review reads of a kind of house: its table and its record's fields. */
+export interface ReviewedKind {
+  table: HouseTableName;
+  wire: Record<string, Entry>;
+}
+
 /** A house as its reviewer reads it, whichever community it belongs to. */
 export async function houseForReview(
   db: Kysely<Database>,
-  kind: HouseKind,
+  kind: ReviewedKind,
   id: number,
   vocabulary: Vocabulary,
   base: string,
