@@ -113,6 +113,9 @@ describe.each(dialects)('the console review on %s', (dialect) => {
       expect.objectContaining({ action: 'CREATE_OPERATOR', subject: 'operator li' }),
       expect.objectContaining({ action: 'CREATE_OPERATOR', subject: 'operator wang' }),
     ]);
+    // by China days, both ends included, and by what the subject contains
+    expect(await auditRows(wang, '&to=2026-05-31')).toEqual([]);
+    expect((await auditRows(wang, '&from=2026-06-01&to=2026-06-01&subject=HOUSE')).map((r) => r.subject)).toEqual(['rent house 1']);
     await expect(sql`update audit_log set operator = 'someone'`.execute(s.db.kysely)).rejects.toThrow(/append-only/);
     await expect(sql`delete from audit_log`.execute(s.db.kysely)).rejects.toThrow(/append-only/);
   });

@@ -18,7 +18,6 @@ interface ReviewCommand {
   run(io: OpsIo, values: Values): Promise<void>;
 }
 
-
 // Refusals of the operator's input go out as ApiError, which the runner prints as it is.
 const wrong = (message: string): never => {
   throw new ApiError('BAD_INPUT', message);
