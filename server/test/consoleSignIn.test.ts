@@ -88,6 +88,21 @@ describe.each(dialects)('the console sign-in on %s', (dialect) => {
     expect((await other.post('signIn', { login: 'wang', password: PASSWORD })).body.code).toBe('A00401');
   });
 
+  it.each([
+    ['http', 'HttpOnly; SameSite=Strict'],
+    ['https', 'HttpOnly; SameSite=Strict; Secure'],
+  ])('sets the session cookie for the console only, on %s as %s', async (proto, attributes) => {
+    s = await startService(dialect, { TRUST_PROXY: '1' });
+    await createOperator(s, 'wang');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/house-rent-server/console/signIn',
+      headers: { 'content-type': 'application/json', 'x-forwarded-proto': proto },
+      payload: JSON.stringify({ login: 'wang', password: PASSWORD }),
+    });
+    expect(res.headers['set-cookie']).toMatch(new RegExp(`^${CONSOLE_COOKIE}=[\\w-]{43}; Path=/house-rent-server/console; ${attributes}$`));
+  });
+
   it('enrols again after the authenticator is reset', async () => {
     s = await startService(dialect);
     await createOperator(s, 'wang');
