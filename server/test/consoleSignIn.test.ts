@@ -103,6 +103,25 @@ describe.each(dialects)('the console sign-in on %s', (dialect) => {
     expect(res.headers['set-cookie']).toMatch(new RegExp(`^${CONSOLE_COOKIE}=[\\w-]{43}; Path=/house-rent-server/console; ${attributes}$`));
   });
 
+  it('lists the operators, and refuses a bad login, a short password, a taken login and an unknown operator', async () => {
+    s = await startService(dialect);
+    await createOperator(s, 'wang');
+    const printed: string[] = [];
+    const refusals = [
+      [['create-operator', '--login', 'wang li', '--name', '王'], PASSWORD, '--login must be 2 to 32 of a-z'],
+      [['create-operator', '--login', 'li', '--name', '李'], 'short', 'at least 10 characters'],
+      [['create-operator', '--login', 'WANG', '--name', '王'], PASSWORD, 'the login "wang" is taken'],
+      [['disable-operator', '--login', 'zhao'], '', 'there is no operator "zhao"'],
+    ] as const;
+    for (const [args, password, message] of refusals) {
+      expect(await runCommand(s, [...args], password, printed)).toBe(1);
+      expect(printed.pop()).toContain(message);
+    }
+    await runCommand(s, ['disable-operator', '--login', 'wang']);
+    expect(await runCommand(s, ['list-operators'], '', printed)).toBe(0);
+    expect(printed).toEqual([expect.stringMatching(/^wang\t运营wang\tdisabled 2026-06-01 10:00:00\tcreated /)]);
+  });
+
   it('enrols again after the authenticator is reset', async () => {
     s = await startService(dialect);
     await createOperator(s, 'wang');
