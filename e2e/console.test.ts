@@ -74,10 +74,19 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '通过' }).click();
     // the next house opens by itself
     await page.getByRole('heading', { name: '房源审核：控制台拒绝的租房' }).waitFor();
-    await page.getByRole('button', { name: '拒绝' }).click();
+    // by the keyboard alone: the new screen's heading has the focus, and the decision follows it
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() || document.activeElement?.id);
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('通过');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('拒绝');
+    await page.keyboard.press('Enter');
     await page.getByRole('alert').getByText('请填写拒绝理由').waitFor();
-    await page.getByLabel(/拒绝理由/).fill('室内图与房源不符');
-    await page.getByRole('button', { name: '拒绝' }).click();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.type('室内图与房源不符');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
     await page.getByText('暂无待审核房源').waitFor();
 
     await page.getByRole('link', { name: '历史查询', exact: true }).click();
