@@ -22,9 +22,9 @@ export interface PageConfig {
 
 export const defaults = {
   barTitle: '首页',
-  barTextColor: '#000000',
-  barBackground: '#F8F8F8',
-  background: '#f9f9f9',
+  barTextColor: 'var(--app-bar-text)',
+  barBackground: 'var(--app-bar)',
+  background: 'var(--app-page)',
   reachBottomDistance: 50,
 } as const;
 
@@ -70,12 +70,12 @@ export const pages: readonly PageConfig[] = [
   own('pages/about/about'),
   own('pages/myaccount/myaccount'),
   own('pages/changepwd/changepwd'),
-  system('pages/publishHouse/publish-house', { title: '发布卖房', background: '#f9f9f9' }),
+  system('pages/publishHouse/publish-house', { title: '发布卖房', background: 'var(--app-page)' }),
   system('pages/publishHouse/publish-input'),
   own('pages/customeResource/editcustome'),
   own('pages/customeResource/customeManage', { pullDown: true }),
   system('pages/commission/commission', { title: '佣金管理', pullDown: true, reachBottomDistance: 0 }),
-  own('pages/historypublichouse/historypublichouse', { pullDown: true, background: '#fff' }),
+  own('pages/historypublichouse/historypublichouse', { pullDown: true, background: 'var(--app-surface)' }),
   system('pages/withdrawal/withdrawal', { title: '提现' }),
   own('pages/communityinfo/communityinfo'),
   system('pages/staffmanager/staffmanager', { title: '员工管理' }),
@@ -85,9 +85,9 @@ export const pages: readonly PageConfig[] = [
   own('pages/customeResource/selectHouse', { pullDown: true }),
   own('pages/customeResource/takeLookOrder'),
   own('pages/customeResource/historyOrderNoData'),
-  system('pages/publishHouse/publish-rent', { title: '发布租房', background: '#f9f9f9' }),
-  system('pages/publishHouse/publish-rent-detail', { title: '房源详情', pullDown: true, background: '#f9f9f9' }),
-  system('pages/publishHouse/publish-house-detail', { title: '房源详情', pullDown: true, background: '#f9f9f9' }),
+  system('pages/publishHouse/publish-rent', { title: '发布租房', background: 'var(--app-page)' }),
+  system('pages/publishHouse/publish-rent-detail', { title: '房源详情', pullDown: true, background: 'var(--app-page)' }),
+  system('pages/publishHouse/publish-house-detail', { title: '房源详情', pullDown: true, background: 'var(--app-page)' }),
   own('pages/customeResource/reallocateTakeLookOrder'),
   own('pages/customeResource/updateTakeLookInfo'),
   own('pages/takelook/takelook'),
@@ -110,12 +110,12 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#979797',
-  selectedColor: '#222222',
+  color: 'var(--app-grey)',
+  selectedColor: 'var(--app-text)',
   iconWidth: 32,
   fontSize: 10,
   height: 50,
-  borderTop: 'rgba(0,0,0,0.4)',
+  borderTop: 'var(--app-tabbar-line)',
   list: [
     { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/icon/home.svg', selectedIconPath: 'static/icon/home-active.svg' },
     { text: '个人中心', pagePath: 'pages/user/user', iconPath: 'static/icon/member.svg', selectedIconPath: 'static/icon/member-active.svg' },

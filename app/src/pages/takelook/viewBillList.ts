@@ -53,7 +53,11 @@ export function chooseState(filter: StateFilter, value: number): void {
 /** "买卖" and "租赁" */
 export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const;
 
-const STATE_COLOURS: Record<string, string> = { WAITING_VIEW: '#FF7A45', VIEWED: '#52C41A', CANCEL: '#979797' };
+const STATE_COLOURS: Record<string, string> = {
+  WAITING_VIEW: 'var(--app-view-waiting)',
+  VIEWED: 'var(--app-view-viewed)',
+  CANCEL: 'var(--app-view-cancelled)',
+};
 
 /** The colour of a card's state text; none for a state the app does not know. */
 export function stateColour(state: string): string | undefined {
