@@ -1,8 +1,6 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { VantResolver } from '@vant/auto-import-resolver';
-import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { nativeBuildSettings } from './build/nativeBuild.ts';
@@ -70,9 +68,6 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       vue(),
-      // Vant's components by their Van- names in templates, each with its style; the function-style
-      // APIs (showToast, showDialog, …) import their styles by hand (src/frame/platform.ts)
-      Components({ resolvers: [VantResolver()], dirs: [], dts: 'src/components.d.ts' }),
       vantIconFontAsFile(),
       // the web view's mark of a session in src/session.ts (on a phone a flag: the token stays in the
       // secure store) and the screens of src/pages.ts firstScreen()
