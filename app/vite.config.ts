@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { devService, devServiceProxy } from './build/devService.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { nativeBuildSettings } from './build/nativeBuild.ts';
 import { precompress } from './build/precompress.ts';
@@ -61,7 +62,7 @@ function installableWebApp(): Plugin[] {
   });
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // `vite build --mode native` (npm run native:sync) makes the copy packaged into the phone apps.
   const native = mode === 'native';
   if (native) nativeBuildSettings(loadEnv(mode, process.cwd(), ['VITE_', 'NATIVE_']));
@@ -79,6 +80,8 @@ export default defineConfig(({ mode }) => {
       // the phone apps read their files from the package: compressed copies and a worker would only add weight
       native ? null : installableWebApp(),
       native ? null : precompress(),
+      // plain `vite`, not vitest, which serves in a mode of its own
+      command === 'serve' && mode === 'development' ? devService() : null,
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
@@ -90,6 +93,6 @@ export default defineConfig(({ mode }) => {
       // loads a table of every endpoint
       rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
     },
-    server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
+    server: { proxy: devServiceProxy() },
   };
 });

@@ -9,7 +9,8 @@ import App from './App.vue';
 import { backKey, backKeyStaysInApp, navigation, onOverlayChange } from './frame';
 import { createBrowserBackKey } from './frame/backKey';
 import { afterNextPaint, launchScreen } from './frame/launchScreen';
-import { firstScreen, prefetchViews, preloadView, tabBar } from './pages';
+import { prefetchViews, preloadView } from './frame/views';
+import { firstScreen, tabBar } from './pages';
 import { TILES } from './pages/index/index';
 import { session } from './session';
 

@@ -1,6 +1,6 @@
-// The page registry and the tab bar. A screen's view lives at pages/<group>/<name>.vue; until that
-// file exists the screen opens PlainPage, so adding a screen means creating its file.
-import { defineAsyncComponent, type Component } from 'vue';
+// The page registry and the tab bar. A screen's view lives at pages/<group>/<name>.vue (loaded by
+// frame/views.ts); until that file exists the screen opens PlainPage, so adding a screen means
+// creating its file.
 import type { SessionStore } from '@/frame/types';
 
 export interface PageConfig {
@@ -22,9 +22,9 @@ export interface PageConfig {
 
 export const defaults = {
   barTitle: '首页',
-  barTextColor: '#000000',
-  barBackground: '#F8F8F8',
-  background: '#f9f9f9',
+  barTextColor: 'var(--app-bar-text)',
+  barBackground: 'var(--app-bar)',
+  background: 'var(--app-page)',
   reachBottomDistance: 50,
 } as const;
 
@@ -70,12 +70,12 @@ export const pages: readonly PageConfig[] = [
   own('pages/about/about'),
   own('pages/myaccount/myaccount'),
   own('pages/changepwd/changepwd'),
-  system('pages/publishHouse/publish-house', { title: '发布卖房', background: '#f9f9f9' }),
+  system('pages/publishHouse/publish-house', { title: '发布卖房', background: 'var(--app-page)' }),
   system('pages/publishHouse/publish-input'),
   own('pages/customeResource/editcustome'),
   own('pages/customeResource/customeManage', { pullDown: true }),
   system('pages/commission/commission', { title: '佣金管理', pullDown: true, reachBottomDistance: 0 }),
-  own('pages/historypublichouse/historypublichouse', { pullDown: true, background: '#fff' }),
+  own('pages/historypublichouse/historypublichouse', { pullDown: true, background: 'var(--app-surface)' }),
   system('pages/withdrawal/withdrawal', { title: '提现' }),
   own('pages/communityinfo/communityinfo'),
   system('pages/staffmanager/staffmanager', { title: '员工管理' }),
@@ -85,9 +85,9 @@ export const pages: readonly PageConfig[] = [
   own('pages/customeResource/selectHouse', { pullDown: true }),
   own('pages/customeResource/takeLookOrder'),
   own('pages/customeResource/historyOrderNoData'),
-  system('pages/publishHouse/publish-rent', { title: '发布租房', background: '#f9f9f9' }),
-  system('pages/publishHouse/publish-rent-detail', { title: '房源详情', pullDown: true, background: '#f9f9f9' }),
-  system('pages/publishHouse/publish-house-detail', { title: '房源详情', pullDown: true, background: '#f9f9f9' }),
+  system('pages/publishHouse/publish-rent', { title: '发布租房', background: 'var(--app-page)' }),
+  system('pages/publishHouse/publish-rent-detail', { title: '房源详情', pullDown: true, background: 'var(--app-page)' }),
+  system('pages/publishHouse/publish-house-detail', { title: '房源详情', pullDown: true, background: 'var(--app-page)' }),
   own('pages/customeResource/reallocateTakeLookOrder'),
   own('pages/customeResource/updateTakeLookInfo'),
   own('pages/takelook/takelook'),
@@ -110,12 +110,12 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#979797',
-  selectedColor: '#222222',
+  color: 'var(--app-grey)',
+  selectedColor: 'var(--app-text)',
   iconWidth: 32,
   fontSize: 10,
   height: 50,
-  borderTop: 'rgba(0,0,0,0.4)',
+  borderTop: 'var(--app-tabbar-line)',
   list: [
     { text: '首页', pagePath: 'pages/index/index', iconPath: 'static/icon/home.svg', selectedIconPath: 'static/icon/home-active.svg' },
     { text: '个人中心', pagePath: 'pages/user/user', iconPath: 'static/icon/member.svg', selectedIconPath: 'static/icon/member-active.svg' },
@@ -128,66 +128,6 @@ const byPath = new Map(pages.map((p) => [p.path, p]));
 export function findPage(path: string): PageConfig | undefined {
   return byPath.get(path.split('?')[0].replace(/^\/+/, ''));
 }
-
-// Each view is its own chunk, loaded when its screen is first opened or fetched ahead of it. A view
-// whose chunk is in is drawn in the same frame as the tap that opens it; otherwise its screen stays
-// empty until the chunk arrives.
-const views = import.meta.glob<{ default: Component }>('./pages/*/*.vue');
-const plainPage = () => import('./pages/PlainPage.vue');
-const loaded = new Map<string, Component>();
-const waiting = new Map<string, Component>();
-
-export function hasView(path: string): boolean {
-  return `./${path}.vue` in views;
-}
-
-async function loadView(path: string): Promise<Component> {
-  const view = (await (views[`./${path}.vue`] ?? plainPage)()).default;
-  loaded.set(path, view);
-  return view;
-}
-
-/** Loads a screen's chunk ahead of its first drawing (the first screen, during start-up). */
-export async function preloadView(path: string): Promise<void> {
-  try {
-    await loadView(path);
-  } catch (error) {
-    console.warn(`preloading ${path} failed`, error);
-  }
-}
-
-export function pageView(path: string): Component {
-  const view = loaded.get(path);
-  if (view) return view;
-  let pending = waiting.get(path);
-  if (!pending) {
-    pending = defineAsyncComponent(() => loadView(path));
-    waiting.set(path, pending);
-  }
-  return pending;
-}
-
-/** Runs `task` when the browser has nothing else to do, or after a while where it cannot tell. */
-export function whenIdle(task: () => void, timeoutMs = 2000): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: timeoutMs });
-  else setTimeout(task, timeoutMs / 2);
-}
-
-/**
- * Fetches the views of the screens at `addresses` (query ignored) while the browser is idle, so that
- * opening one later costs no request. The back arrow of a system bar is drawn with the kit's icon
- * font, fetched with them when one of the screens has such a bar.
- */
-export function prefetchViews(addresses: readonly string[]): void {
-  const configs = addresses.map(findPage).filter((config) => config !== undefined);
-  whenIdle(() => {
-    for (const { path } of configs) if (hasView(path) && !loaded.has(path)) void preloadView(path);
-    if (configs.some((config) => config.bar === 'system')) void document.fonts.load(`1em ${barIconFont}`);
-  });
-}
-
-/** The family of the kit's icon font (the system bar's back arrow). */
-const barIconFont = 'vant-icon';
 
 // The tab icons are small pictures; resolving them by name keeps the registry free of imports.
 const tabIcons = import.meta.glob<string>(['./static/icon/home*.svg', './static/icon/member*.svg'], {

@@ -61,9 +61,9 @@ describe('the page registry', () => {
       'publish-house-detail',
       'managerHouseList',
     ]);
-    expect(findPage('/pages/publishHouse/publish-input?x=1')).toMatchObject({ bar: 'system', title: '首页', background: '#f9f9f9' });
+    expect(findPage('/pages/publishHouse/publish-input?x=1')).toMatchObject({ bar: 'system', title: '首页', background: 'var(--app-page)' });
     expect(findPage('pages/commission/commission')).toMatchObject({ title: '佣金管理', reachBottomDistance: 0 });
-    expect(findPage('pages/historypublichouse/historypublichouse')?.background).toBe('#fff');
+    expect(findPage('pages/historypublichouse/historypublichouse')?.background).toBe('var(--app-surface)');
     expect(tabBar.list.map((t) => [t.text, t.pagePath])).toEqual([
       ['首页', 'pages/index/index'],
       ['个人中心', 'pages/user/user'],

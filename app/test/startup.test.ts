@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// pages.ts keeps the views it has loaded: each test takes a fresh copy.
+// frame/views.ts keeps the views it has loaded: each test takes a fresh copy.
 async function freshPages() {
   vi.resetModules();
-  return import('@/pages');
+  return { ...(await import('@/pages')), ...(await import('@/frame/views')) };
 }
 
 // A screen whose view loads without a browser, and one with a system bar (both are publish-input).

@@ -46,7 +46,7 @@ describe('take-look management', () => {
   });
 
   it('colours the known states only', () => {
-    expect(['WAITING_VIEW', 'VIEWED', 'CANCEL', 'ODD'].map(stateColour)).toEqual(['#FF7A45', '#52C41A', '#979797', undefined]);
+    expect(['WAITING_VIEW', 'VIEWED', 'CANCEL', 'ODD'].map(stateColour)).toEqual(['var(--app-view-waiting)', 'var(--app-view-viewed)', 'var(--app-view-cancelled)', undefined]);
   });
 });
 

@@ -1,11 +1,10 @@
 // The administrator's take-look management: the community's orders of one kind, filtered by the
 // accompanying staff member and by state.
-import type { ViewState } from '@orvella/contract/codes';
 import { viewBills as COMMUNITY_ORDERS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import type { Frame } from '@/frame/types';
 import { createStaffPicker } from '@/pages/customeResource/staffPicker';
-import { STATE_OPTIONS, VIEW_TYPES, createViewBillList, type HouseRef, type MenuOption } from './viewBillList';
+import { STATE_OPTIONS, VIEW_TYPES, chooseState, createViewBillList, stateFilter, type HouseRef, type MenuOption } from './viewBillList';
 
 const STAFF_TITLE = '带看人';
 
@@ -16,10 +15,8 @@ export function createTakelook(frame: Frame) {
     tab: 0,
     person: STAFF_TITLE,
     viewUserId: '' as string | number,
-    type: STATE_OPTIONS[0].text,
-    state: null as ViewState | null,
-    value1: 1,
-    value2: 1,
+    staffValue: 1,
+    ...stateFilter(),
     isNetworkConnectted: true,
   });
   const orders = createViewBillList(frame, {
@@ -56,26 +53,21 @@ export function createTakelook(frame: Frame) {
       state.tab = tab;
       state.person = STAFF_TITLE;
       state.viewUserId = '';
-      state.value1 = 1;
-      state.type = STATE_OPTIONS[0].text;
-      state.state = null;
-      state.value2 = 1;
+      state.staffValue = 1;
+      chooseState(state, 1);
       void orders.load();
     },
 
     didChooseStaff(value: number): void {
       const user = value >= 2 ? staff.state.propertyUsers[value - 2] : undefined;
-      state.value1 = user ? value : 1;
+      state.staffValue = user ? value : 1;
       state.person = user ? user.name : STAFF_TITLE;
       state.viewUserId = user ? user.userId : '';
       void orders.load();
     },
 
     didChooseState(value: number): void {
-      const option = STATE_OPTIONS.find((o) => o.value === value) ?? STATE_OPTIONS[0];
-      state.value2 = option.value;
-      state.type = option.text;
-      state.state = option.state;
+      chooseState(state, value);
       void orders.load();
     },
 

@@ -30,10 +30,34 @@ export const STATE_OPTIONS: readonly (MenuOption & { state: ViewState | null })[
   { text: '已取消', value: 4, state: 'CANCEL' },
 ];
 
+/** The state menu's part of a screen's state: the option shown, its title and the `state` sent. */
+export interface StateFilter {
+  stateValue: number;
+  type: string;
+  state: ViewState | null;
+}
+
+/** The state menu at "全部". */
+export function stateFilter(): StateFilter {
+  return { stateValue: 1, type: STATE_OPTIONS[0].text, state: null };
+}
+
+/** Sets the state menu to the option of `value`, "全部" for one it does not have. */
+export function chooseState(filter: StateFilter, value: number): void {
+  const option = STATE_OPTIONS.find((o) => o.value === value) ?? STATE_OPTIONS[0];
+  filter.stateValue = option.value;
+  filter.type = option.text;
+  filter.state = option.state;
+}
+
 /** "买卖" and "租赁" */
 export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const;
 
-const STATE_COLOURS: Record<string, string> = { WAITING_VIEW: '#FF7A45', VIEWED: '#52C41A', CANCEL: '#979797' };
+const STATE_COLOURS: Record<string, string> = {
+  WAITING_VIEW: 'var(--app-view-waiting)',
+  VIEWED: 'var(--app-view-viewed)',
+  CANCEL: 'var(--app-view-cancelled)',
+};
 
 /** The colour of a card's state text; none for a state the app does not know. */
 export function stateColour(state: string): string | undefined {
