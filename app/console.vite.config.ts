@@ -4,6 +4,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { devServiceProxy } from './build/devService.ts';
 import { precompress } from './build/precompress.ts';
 
 export default defineConfig({
@@ -22,5 +23,6 @@ export default defineConfig({
       },
     },
   },
-  server: { proxy: { '/house-rent-server': 'http://127.0.0.1:8080' } },
+  // beside `npm run dev`, whose service answers on its port
+  server: { proxy: devServiceProxy() },
 });
