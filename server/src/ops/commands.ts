@@ -4,14 +4,16 @@ import type { Db } from '../db/connection.ts';
 import { hashPassword, sha256Hex } from '../auth/secrets.ts';
 import { ApiError } from '../http/result.ts';
 import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts';
-import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
-import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
-import { registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
+import { createCommunity, createCompany, findCommunity } from '../modules/community/queries.ts';
+import { MENU_CODES, createRole, listRoleNames } from '../modules/role/queries.ts';
+import { openRegistration, registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
 import { backupCommands } from './backup.ts';
 import { commissionCommands } from './commission.ts';
+import { communityCommands } from './communities.ts';
 import { customerCommands } from './customers.ts';
 import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
 import { reviewCommands } from './review.ts';
+import { staffCommands } from './staff.ts';
 
 export const commands: Record<string, Command> = {
   'create-company': {
@@ -71,17 +73,6 @@ export const commands: Record<string, Command> = {
     },
   },
 
-  'list-communities': {
-    summary: 'list the communities with their ids and companies',
-    usage: 'list-communities',
-    options: {},
-    async run(io) {
-      const rows = await listCommunities(io.db.kysely);
-      if (!rows.length) io.out('no communities yet');
-      for (const r of rows) io.out(`${r.id}\t${r.name}\t(company ${r.companyId} ${r.companyName})`);
-    },
-  },
-
   'set-password': {
     summary: "set a staff member's password (read from a hidden prompt or standard input, never from an argument)",
     usage: 'set-password --phone <mobile>   (then type the password; or pipe it: printf "%s\\n" "$PW" | …)',
@@ -111,17 +102,15 @@ export const commands: Record<string, Command> = {
       const action = rest[0];
       if (action === 'on') {
         const communityId = id(values, 'community');
-        const community = await findCommunity(db, communityId);
-        if (!community) throw new OpsError(`community ${communityId} does not exist`);
         const roleName = required(values, 'role');
-        const role = await findRoleByName(db, communityId, roleName);
-        if (!role) {
+        const outcome = await openRegistration(db, communityId, roleName);
+        if ('refused' in outcome) {
+          if (outcome.refused === 'NO_COMMUNITY') throw new OpsError(`community ${communityId} does not exist`);
+          if (outcome.refused === 'ADMIN_ROLE') throw new OpsError('new numbers cannot join the administrator role: name another role');
           const names = await listRoleNames(db, communityId);
           throw new OpsError(`community ${communityId} has no role "${roleName}" (roles: ${names.join(', ') || 'none'}); create one with create-role`);
         }
-        if (role.isAdmin) throw new OpsError('new numbers cannot join the administrator role: name another role');
-        await writeRegistration(db, { communityId, roleId: role.id });
-        io.out(`registration on: new numbers join ${community.name} (community ${communityId}) as ${role.name}`);
+        io.out(`registration on: new numbers join ${outcome.opened.communityName} (community ${communityId}) as ${roleName}`);
       } else if (action === 'off') {
         await writeRegistration(db, null);
         io.out('registration off');
@@ -133,6 +122,8 @@ export const commands: Record<string, Command> = {
     },
   },
 
+  ...communityCommands,
+  ...staffCommands,
   ...reviewCommands,
   ...commissionCommands,
   ...customerCommands,

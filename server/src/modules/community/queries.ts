@@ -78,6 +78,51 @@ export async function listCommunities(db: Kysely<Database>) {
     .execute();
 }
 
+export const COMPANY_NOT_FOUND = '物业公司不存在';
+export const COMMUNITY_NOT_FOUND = '社区不存在';
+
+/** Renames a company; answers the name it had. */
+export async function renameCompany(db: Kysely<Database>, companyId: number, name: string): Promise<string> {
+  return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirst();
+    if (!before) throw new ApiError('NOT_FOUND', COMPANY_NOT_FOUND);
+    try {
+      await tx.updateTable('companies').set({ name }).where('id', '=', companyId).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '已有同名物业公司');
+      throw error;
+    }
+    return before.name;
+  });
+}
+
+/** Renames a community; answers the name it had. */
+export async function renameCommunity(db: Kysely<Database>, communityId: number, name: string): Promise<string> {
+  return db.transaction().execute(async (tx) => {
+    const before = await tx.selectFrom('communities').select('name').where('id', '=', communityId).executeTakeFirst();
+    if (!before) throw new ApiError('NOT_FOUND', COMMUNITY_NOT_FOUND);
+    try {
+      await tx.updateTable('communities').set({ name }).where('id', '=', communityId).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '该物业公司已有同名社区');
+      throw error;
+    }
+    return before.name;
+  });
+}
+
+/** The companies with how many communities each has, oldest first. */
+export async function listCompanies(db: Kysely<Database>) {
+  const rows = await db
+    .selectFrom('companies as co')
+    .leftJoin('communities as c', 'c.company_id', 'co.id')
+    .select((eb) => ['co.id', 'co.name', eb.fn.count<number>('c.id').as('communities')])
+    .groupBy(['co.id', 'co.name'])
+    .orderBy('co.id')
+    .execute();
+  return rows.map((r) => ({ ...r, communities: Number(r.communities) }));
+}
+
 export interface CommunityInfoTable {
   id: Generated<number>;
   community_id: number;

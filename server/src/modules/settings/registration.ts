@@ -2,7 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { findCommunity } from '../community/queries.ts';
-import { findRole } from '../role/queries.ts';
+import { findRole, findRoleByName } from '../role/queries.ts';
 
 const KEY = 'registration';
 
@@ -30,6 +30,24 @@ export async function writeRegistration(db: Kysely<Database>, registration: Regi
     .values({ key: KEY, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+/** Why registration was not opened. */
+export type RegistrationRefusal = 'NO_COMMUNITY' | 'NO_ROLE' | 'ADMIN_ROLE';
+
+/** Opens registration for a role of a community, named as the staff see it; the administrator role is never one to join. */
+export async function openRegistration(
+  db: Kysely<Database>,
+  communityId: number,
+  roleName: string,
+): Promise<{ opened: { communityName: string; roleId: number } } | { refused: RegistrationRefusal }> {
+  const community = await findCommunity(db, communityId);
+  if (!community) return { refused: 'NO_COMMUNITY' };
+  const role = await findRoleByName(db, communityId, roleName);
+  if (!role) return { refused: 'NO_ROLE' };
+  if (role.isAdmin) return { refused: 'ADMIN_ROLE' };
+  await writeRegistration(db, { communityId, roleId: role.id });
+  return { opened: { communityName: community.name, roleId: role.id } };
 }
 
 /** Where a new number would go now: open, and its role still exists in its community. */
