@@ -37,8 +37,9 @@ async function textFiles(dir: string): Promise<string[]> {
  * Compresses every text file under dir. A copy that would not be smaller than its file is not written:
  * the service then sends the file itself.
  */
-export async function precompressDir(dir: string): Promise<void> {
-  const files = await textFiles(resolve(dir));
+export async function precompressDir(dir: string, only: (path: string) => boolean = () => true): Promise<void> {
+  const root = resolve(dir);
+  const files = (await textFiles(root)).filter((path) => only(path.slice(root.length + 1)));
   await Promise.all(
     files.map(async (path) => {
       const data = await readFile(path);
@@ -52,7 +53,8 @@ export async function precompressDir(dir: string): Promise<void> {
   );
 }
 
-export function precompress(): Plugin {
+/** `only`: the files to compress, by their path under the build's folder (a second build into it leaves the first's alone). */
+export function precompress(only?: (path: string) => boolean): Plugin {
   let outDir = '';
   return {
     name: 'precompress',
@@ -61,7 +63,7 @@ export function precompress(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async closeBundle(error) {
-      if (!error) await precompressDir(outDir);
+      if (!error) await precompressDir(outDir, only);
     },
   };
 }

@@ -80,3 +80,24 @@ export type RecordFilter = (typeof RECORD_FILTERS)[number];
 /** What an SMS code is for. */
 export const SMS_PURPOSES = ['SMS_CODE_PROPERTY_LOGIN_APP', 'UPDATE_PASSWORD'] as const;
 export type SmsPurpose = (typeof SMS_PURPOSES)[number];
+
+/** What the console's audit records, with the names the console shows. */
+export const AUDIT_ACTIONS = {
+  SIGN_IN: '登录',
+  SIGN_IN_FAILED: '登录失败',
+  ENROL: '绑定身份验证器',
+  SIGN_OUT: '退出登录',
+  APPROVE_HOUSE: '审核通过',
+  REFUSE_HOUSE: '审核拒绝',
+  CREATE_OPERATOR: '创建运营账号',
+  DISABLE_OPERATOR: '停用运营账号',
+  RESET_OPERATOR_TOTP: '重置身份验证器',
+} as const;
+export type AuditAction = keyof typeof AUDIT_ACTIONS;
+/** Who the operator commands are in the audit. */
+export const CLI_OPERATOR = 'cli';
+
+/** The two kinds of house as the console names them, with their names. */
+export const HOUSE_KINDS = ['sale', 'rent'] as const;
+export type HouseKindName = (typeof HOUSE_KINDS)[number];
+export const HOUSE_KIND_NAMES: Record<HouseKindName, string> = { sale: '买卖', rent: '租赁' };

@@ -7,8 +7,14 @@ import * as R from './routes.ts';
 import { routeOf } from './routes.ts';
 import * as S from './schemas.ts';
 
-/** Who may call: anyone, anyone with the session read when a token comes, or a signed-in account. */
-export type Access = 'public' | 'optional' | 'session';
+/**
+ * Who may call: anyone, anyone with the session read when a token comes, or a signed-in account; on
+ * the console's routes, an operator whose password was right and whose code is awaited, or a
+ * signed-in operator.
+ */
+export type Access = 'public' | 'optional' | 'session' | 'secondFactor' | 'operator';
+/** The accesses of the console's routes: only the console's cookie opens them. */
+export const CONSOLE_ACCESS: readonly Access[] = ['secondFactor', 'operator'];
 /** The community's administrator role, or a role granting that menu. */
 export type Right = 'ADMIN' | MenuCode;
 

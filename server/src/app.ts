@@ -8,6 +8,7 @@ import { checkServiceConfig, type Config } from './config.ts';
 import { purgeExpired } from './db/cleanup.ts';
 import { openDb, type Db } from './db/connection.ts';
 import { migrate } from './db/migrate.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { seedDemo } from './db/seed.ts';
 import { answerCache } from './http/answerCache.ts';
 import { registerApiDocs } from './http/apiDocs.ts';
@@ -138,6 +139,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
     { prefix: '/house-rent-server' },
   );
+  // beside the staff API, under the same root: the console's entries' paths start with /console/
+  await app.register(consoleRoutes, { services, prefix: '/house-rent-server' });
   await app.register(fileServing, { services });
 
   const purge = () => purgeExpired(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'purge failed'));

@@ -29,7 +29,9 @@ describe('the API document', () => {
     expect(document.openapi).toBe('3.1.0');
     expect(document.components.securitySchemes.Auth).toMatchObject({ type: 'apiKey', in: 'header', name: 'Auth' });
 
-    const faults = s.routes.flatMap((route) => {
+    expect(document.components.securitySchemes.ConsoleSession).toMatchObject({ type: 'apiKey', in: 'cookie' });
+
+    const faults = [...s.routes, ...s.consoleRoutes].flatMap((route) => {
       const key = routeKey(route);
       const operation = document.paths[route.url]?.[key.split(' ')[0].toLowerCase()];
       if (!operation) return [`${key} is not in the document`];
@@ -41,10 +43,13 @@ describe('the API document', () => {
         !!schema.querystring !== !!operation.parameters?.some((p) => p.in === 'query') && `${key}: its query is not in the document`,
         !(operation.responses?.['200'] && operation.responses['4XX'] && operation.responses['5XX']) && `${key}: its answers are not in the document`,
         (route.config?.access === 'public') !== (operation.security?.length === 0) && `${key}: its token requirement is not in the document`,
+        key.includes(' /console/') !== JSON.stringify(operation.security ?? []).includes('ConsoleSession') &&
+          route.config?.access !== 'public' &&
+          `${key}: its session is not the console's in the document`,
       ].filter((fault) => fault !== false);
     });
     expect(faults).toEqual([]);
-    expect(Object.keys(document.paths).length).toBe(new Set(s.routes.map((r) => r.url)).size);
+    expect(Object.keys(document.paths).length).toBe(new Set([...s.routes, ...s.consoleRoutes].map((r) => r.url)).size);
   });
 
   it('is not published with API_DOCS=0', async () => {

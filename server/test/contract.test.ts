@@ -1,5 +1,6 @@
 // The routes the service registers and the contract's entries are the same set, and each route has
 // the request schemas its entry declares and the schemas of its answers.
+import { allConsoleEndpoints } from '@orvella/contract/consoleEndpoints';
 import { allEndpoints } from '@orvella/contract/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routeKey } from './fixtures/routeCalls.ts';
@@ -12,9 +13,13 @@ describe('the contract', () => {
   });
   afterAll(() => s.close());
 
-  it('has an entry for every registered route, a route for every entry, and the schemas of the entry on each', () => {
-    const entries = new Map(allEndpoints.map((e) => [`${e.method} ${e.path}`, e]));
-    const faults = s.routes.flatMap((route) => {
+  it.each([
+    ['staff app', () => s.routes, allEndpoints],
+    ['console', () => s.consoleRoutes, allConsoleEndpoints],
+  ] as const)('has for the %s an entry for every registered route, a route for every entry, and the schemas of the entry on each', (_name, registered, endpoints) => {
+    const routes = registered();
+    const entries = new Map(endpoints.map((e) => [`${e.method} ${e.path}`, e]));
+    const faults = routes.flatMap((route) => {
       const key = routeKey(route);
       const entry = entries.get(key);
       entries.delete(key);
@@ -29,6 +34,6 @@ describe('the contract', () => {
       ].filter((fault) => fault !== false);
     });
     expect([...faults, ...[...entries.keys()].map((key) => `${key} has no route`)]).toEqual([]);
-    expect(s.routes.length).toBe(allEndpoints.length);
+    expect(routes.length).toBe(endpoints.length);
   });
 });

@@ -20,6 +20,7 @@ const files: Record<string, Buffer> = {
   [ICON]: Buffer.from(Array.from({ length: 2048 }, (_, i) => (i * 7919) % 251)), // binary: never given copies
   [TINY]: Buffer.from('a{b:c}'), // compresses to more than it is
   '.vite/manifest.json': Buffer.from(JSON.stringify({ entry: ENTRY, padding: 'x'.repeat(2000) })),
+  'console.html': Buffer.from(`<!doctype html><html lang="zh-CN"><body>${'<div id="console"></div>'.repeat(60)}</body></html>`),
 };
 
 const decoded = (res: LightMyRequestResponse): Buffer => {
@@ -71,6 +72,12 @@ describe('delivery', () => {
     expect(res.headers.vary).toBe('accept-encoding');
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(decoded(res).equals(files[ENTRY])).toBe(true);
+  });
+
+  it('sends the operator console at /console, compressed and always revalidated', async () => {
+    const res = await get('/console', { 'accept-encoding': 'br' });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([200, 'br', 'no-cache']);
+    expect(decoded(res).equals(files['console.html'])).toBe(true);
   });
 
   it.each(['/', '/index.html'])('sends index.html at %s compressed and always revalidated', async (url) => {

@@ -5,6 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
+import { allConsoleEndpoints } from '@orvella/contract/consoleEndpoints';
+import { CONSOLE_API_PREFIX } from '@orvella/contract/consoleRoutes';
 import { allEndpoints } from '@orvella/contract/endpoints';
 import { Envelope } from '@orvella/contract/schemas';
 import pg from 'pg';
@@ -111,8 +113,10 @@ export interface TestService extends Caller {
   /** what was sent, unless the service sends through its configured sender */
   sms: CapturedSms;
   logs: string[];
-  /** the API's routes as registered, with their declarations */
+  /** the staff API's routes as registered, with their declarations */
   routes: RouteOptions[];
+  /** the console's routes, under the API's root */
+  consoleRoutes: RouteOptions[];
   /** the routes beside the API: health, the hosted documents, the photos */
   otherRoutes: RouteOptions[];
   /** sends a login code and signs in with it; answers the token */
@@ -148,12 +152,14 @@ export async function startService(
   const logs: string[] = [];
   const routes: RouteOptions[] = [];
   const otherRoutes: RouteOptions[] = [];
+  const consoleRoutes: RouteOptions[] = [];
   const app = await buildApp(store.config, {
     db: store.db,
     clock,
     sms: configuredSms ? undefined : sms,
     logStream: { write: (line) => void logs.push(line) },
-    onRoute: (route) => void (route.prefix === API.slice(0, -1) ? routes : otherRoutes).push(route),
+    onRoute: (route) =>
+      void (route.url.startsWith(CONSOLE_API_PREFIX + '/') ? consoleRoutes : route.prefix === API.slice(0, -1) ? routes : otherRoutes).push(route),
   });
 
   const service: TestService = {
@@ -165,6 +171,7 @@ export async function startService(
     logs,
     routes,
     otherRoutes,
+    consoleRoutes,
     ...caller(app),
     async signIn(phone) {
       const sent = await service.post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
@@ -182,7 +189,7 @@ export async function startService(
   return service;
 }
 
-const answers = new Map(allEndpoints.map((e) => [`${e.method} ${e.path}`, Envelope(e.data)]));
+const answers = new Map([...allEndpoints, ...allConsoleEndpoints].map((e) => [`${e.method} ${e.path}`, Envelope(e.data)]));
 
 /** Fails a test on a success answer that is not what its contract entry says it answers. */
 export function expectContracted(method: string, url: string, body: unknown): void {

@@ -6,7 +6,7 @@
 //   config: { right: 'HOUSE_SELL' }  a role granting that menu (likewise the other menu codes)
 // Beside them every route declares which of its fields name records, and of what resource
 // (`ids: {}` when none), and, when its handler lets through only those tied to the record, `reach`.
-import type { Access, Right } from '@orvella/contract/endpoints';
+import { CONSOLE_ACCESS, type Access, type Right } from '@orvella/contract/endpoints';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { prepared } from '../db/prepared.ts';
@@ -119,6 +119,8 @@ export function registerAccess(app: FastifyInstance, sessions: Sessions, clock: 
 
   app.addHook('onRoute', (route) => {
     const { access = 'session', right } = route.config ?? {};
+    // the console's routes have their own check (console/access.ts), and only the console's cookie opens them
+    if (CONSOLE_ACCESS.includes(access)) throw new Error(`${route.url}: a console route among the staff routes`);
     let check: onRequestHookHandler;
     if (access === 'public') {
       check = (request, _reply, done) => {

@@ -229,6 +229,59 @@ export interface CustomerTable {
   updated_at: number;
 }
 
+/** An operator of the platform's console; staff accounts are apart. */
+export interface OperatorTable {
+  id: Generated<number>;
+  login: string;
+  name: string;
+  /** scrypt of the password */
+  password_hash: string;
+  /** base32; null until an authenticator is enrolled */
+  totp_secret: string | null;
+  /** the time step of the last accepted code; a code of that step or an earlier one is refused */
+  totp_last_step: number | null;
+  created_at: number;
+  disabled_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  /** SHA-256 of the cookie's token */
+  token_hash: string;
+  operator_id: number;
+  /** CODE: password given, code awaited; SIGNED_IN: both factors given */
+  stage: 'CODE' | 'SIGNED_IN';
+  /** the secret offered to an operator enrolling in this sign-in */
+  enrol_secret: string | null;
+  created_at: number;
+  /** moved on by each request: the idle limit */
+  expires_at: number;
+}
+
+/** Wrong passwords or codes in a row of a login from an address, and the lock they led to. */
+export interface OperatorSignInFailureTable {
+  login: string;
+  address: string;
+  failures: number;
+  locked_until: number | null;
+  updated_at: number;
+}
+
+/** One operator action; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  /** the operator's login, or "cli" for the operator commands */
+  operator: string;
+  created_at: number;
+  address: string;
+  action: string;
+  subject: string;
+  /** JSON */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -250,6 +303,10 @@ export interface Database {
   fee_accounts: FeeAccountTable;
   fee_records: FeeRecordTable;
   customers: CustomerTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  operator_sign_in_failures: OperatorSignInFailureTable;
+  audit_log: AuditLogTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

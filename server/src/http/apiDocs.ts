@@ -2,6 +2,7 @@
 // and try it. Registered before the routes, so that it sees each one as it is added.
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
+import { CONSOLE_COOKIE } from '@orvella/contract/consoleRoutes';
 import { API_ROOT } from '@orvella/contract/routes';
 import type { FastifyInstance } from 'fastify';
 import servicePackage from '../../package.json' with { type: 'json' };
@@ -20,7 +21,12 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
           'Every answer is the envelope `{ code, success, msg, data }`; `code` "200" is success, "88888" not signed in, "99999" session expired. ' +
           'Paths are accepted with one or two leading slashes.',
       },
-      components: { securitySchemes: { Auth: { type: 'apiKey', in: 'header', name: 'Auth', description: 'the accessToken of the sign-in answer' } } },
+      components: {
+        securitySchemes: {
+          Auth: { type: 'apiKey', in: 'header', name: 'Auth', description: 'the accessToken of the sign-in answer' },
+          ConsoleSession: { type: 'apiKey', in: 'cookie', name: CONSOLE_COOKIE, description: "the operator console's session, set by its sign-in" },
+        },
+      },
       security: [{ Auth: [] }],
     },
     // only the API: the app's pages, photos and health checks are not part of it

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
+import { CONSOLE_PAGE } from '@orvella/contract/consoleRoutes';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 import { serverDir } from '../paths.ts';
@@ -136,5 +137,7 @@ export async function registerWeb(app: FastifyInstance, services: Services): Pro
         res.setHeader('cache-control', path.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
       },
     });
+    // the operator console, a page of its own (app/console.html)
+    if (existsSync(join(appDir, 'console.html'))) files.get(CONSOLE_PAGE, { exposeHeadRoute: true }, (_request, reply) => reply.sendFile('console.html'));
   });
 }

@@ -12,6 +12,7 @@ import { commissionCommands } from './commission.ts';
 import { communityCommands } from './communities.ts';
 import { customerCommands } from './customers.ts';
 import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
+import { operatorCommands } from './operators.ts';
 import { reviewCommands } from './review.ts';
 import { staffCommands } from './staff.ts';
 
@@ -125,6 +126,7 @@ export const commands: Record<string, Command> = {
   ...communityCommands,
   ...staffCommands,
   ...reviewCommands,
+  ...operatorCommands,
   ...commissionCommands,
   ...customerCommands,
   ...backupCommands,

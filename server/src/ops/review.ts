@@ -3,8 +3,10 @@
 import { formatChinaTime } from '../clock.ts';
 import { ApiError } from '../http/result.ts';
 import type { HouseTableName } from '../modules/house/tables.ts';
-import { houseHistory } from '../modules/house/history.ts';
-import { decide, houseState, waitingForReview, type Decision } from '../modules/house/states.ts';
+import { CLI_AUDITOR } from '../audit/log.ts';
+import { houseHistory, type HouseKindName } from '../modules/house/history.ts';
+import { REFUSE_REASON_MAX, TABLE_OF_KIND, reasonProblem, reviewHouse, reviewQueue } from '../modules/house/review.ts';
+import { houseState, type Decision } from '../modules/house/states.ts';
 import type { OpsIo } from './options.ts';
 
 type Values = Record<string, string | undefined>;
@@ -16,19 +18,16 @@ interface ReviewCommand {
   run(io: OpsIo, values: Values): Promise<void>;
 }
 
-const TABLES: Record<string, HouseTableName> = { sale: 'sold_houses', rent: 'rent_houses' };
-export const REASON_MAX = 100;
 
 // Refusals of the operator's input go out as ApiError, which the runner prints as it is.
 const wrong = (message: string): never => {
   throw new ApiError('BAD_INPUT', message);
 };
 
-function kind(values: Values): [string, HouseTableName] {
+function kind(values: Values): [HouseKindName, HouseTableName] {
   const type = values.type?.trim() ?? '';
-  const table = TABLES[type];
-  if (!table) wrong(`--type must be "sale" or "rent"${type ? `, got "${type}"` : ''}`);
-  return [type, table];
+  if (!Object.hasOwn(TABLE_OF_KIND, type)) wrong(`--type must be "sale" or "rent"${type ? `, got "${type}"` : ''}`);
+  return [type as HouseKindName, TABLE_OF_KIND[type as HouseKindName]];
 }
 
 /** An id of a house or community: at most nine digits, which the integer id columns hold. */
@@ -39,11 +38,11 @@ function houseId(values: Values, option = 'id'): number {
 }
 
 async function apply(io: OpsIo, values: Values, decision: Decision): Promise<string> {
-  const [type, table] = kind(values);
+  const [type] = kind(values);
   const id = houseId(values);
-  if (!(await decide(io.db.kysely, table, id, decision, { operator: io.operator ?? 'operator' }, io.now()))) {
-    const state = await houseState(io.db.kysely, table, id);
-    wrong(state ? `${type} house ${id} is not waiting for review (state ${state})` : `there is no ${type} house ${id}`);
+  const outcome = await reviewHouse(io.db.kysely, { kind: type, id, decision }, { actor: { operator: io.operator ?? 'operator' }, auditor: CLI_AUDITOR }, io.now());
+  if (!outcome.taken) {
+    wrong(outcome.state ? `${type} house ${id} is not waiting for review (state ${outcome.state})` : `there is no ${type} house ${id}`);
   }
   return `${type} house ${id}`;
 }
@@ -58,17 +57,11 @@ export const reviewCommands: Record<string, ReviewCommand> = {
     options: { community: { description: 'only the houses of this community' } },
     async run(io, values) {
       const communityId = values.community === undefined ? undefined : houseId(values, 'community');
-      const lines: [number, string][] = [];
-      for (const [type, table] of Object.entries(TABLES)) {
-        for (const h of await waitingForReview(io.db.kysely, table, communityId)) {
-          lines.push([
-            h.submittedAt,
-            [type, h.id, `${h.communityName} (community ${h.communityId})`, h.houseNumber, h.houseTitle, `by ${h.createUser}`, formatChinaTime(h.submittedAt)].join('\t'),
-          ]);
-        }
+      const queue = await reviewQueue(io.db.kysely, communityId);
+      if (!queue.length) io.out('no houses waiting for review');
+      for (const h of queue) {
+        io.out([h.kind, h.id, `${h.communityName} (community ${h.communityId})`, h.houseNumber, h.houseTitle, `by ${h.publisher}`, formatChinaTime(h.submittedAt)].join('\t'));
       }
-      if (!lines.length) io.out('no houses waiting for review');
-      for (const [, line] of lines.sort((a, b) => a[0] - b[0])) io.out(line);
     },
   },
 
@@ -84,12 +77,13 @@ export const reviewCommands: Record<string, ReviewCommand> = {
   'refuse-house': {
     summary: 'refuse a house waiting for review, with the reason the publisher reads (REFUSE_REVIEW)',
     usage: 'refuse-house --type sale|rent --id <id> --reason <text>',
-    options: { type: typeOption, id: idOption, reason: { description: `why, shown to the publisher (at most ${REASON_MAX} characters)`, required: true } },
+    options: { type: typeOption, id: idOption, reason: { description: `why, shown to the publisher (at most ${REFUSE_REASON_MAX} characters)`, required: true } },
     async run(io, values) {
-      const reason = values.reason?.trim() ?? '';
-      if (!reason) wrong('--reason is required');
-      if ([...reason].length > REASON_MAX) wrong(`--reason must be at most ${REASON_MAX} characters`);
-      io.out(`${await apply(io, values, { state: 'REFUSE_REVIEW', reason })} refused: ${reason}`);
+      const reason = values.reason ?? '';
+      const problem = reasonProblem(reason);
+      if (problem === 'MISSING') wrong('--reason is required');
+      if (problem === 'TOO_LONG') wrong(`--reason must be at most ${REFUSE_REASON_MAX} characters`);
+      io.out(`${await apply(io, values, { state: 'REFUSE_REVIEW', reason })} refused: ${reason.trim()}`);
     },
   },
 

@@ -9,6 +9,7 @@ import { commission } from './0006_commission.ts';
 import { doorSearch } from './0006_door_search.ts';
 import { customers } from './0007_customers.ts';
 import { viewBillLists } from './0008_view_bill_lists.ts';
+import { operators } from './0009_operators.ts';
 import { payouts } from './0010_payouts.ts';
 
 export const MIGRATIONS: Record<string, MigrationOf> = {
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, MigrationOf> = {
   '0006_door_search': doorSearch,
   '0007_customers': customers,
   '0008_view_bill_lists': viewBillLists,
+  '0009_operators': operators,
   '0010_payouts': payouts,
 };
 

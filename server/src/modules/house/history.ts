@@ -1,12 +1,13 @@
 // Every change of a house's state kept as a row, written in the same transaction as the change:
 // publishing, editing, the review's decisions and taking a house off the shelf.
+import type { HouseKindName } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 
 import type { HouseState } from '@orvella/contract/codes';
 import type { HouseTableName } from './tables.ts';
 
-export type HouseKindName = 'sale' | 'rent';
+export type { HouseKindName } from '@orvella/contract/codes';
 export const KIND_OF_TABLE: Record<HouseTableName, HouseKindName> = { sold_houses: 'sale', rent_houses: 'rent' };
 
 export type HouseAction = 'PUBLISH' | 'EDIT' | 'APPROVE' | 'REFUSE' | 'OFF_SALE';

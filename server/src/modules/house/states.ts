@@ -21,6 +21,7 @@ export interface WaitingHouse {
   communityId: number;
   communityName: string;
   houseNumber: string;
+  houseNo: string;
   houseTitle: string;
   createUser: string;
   submittedAt: number;
@@ -37,6 +38,7 @@ export async function waitingForReview(db: Kysely<Database>, table: HouseTableNa
       'h.community_id as communityId',
       'c.name as communityName',
       'h.house_number as houseNumber',
+      'h.house_no as houseNo',
       'h.house_title as houseTitle',
       'a.user_name as createUser',
       'h.updated_at as submittedAt',
@@ -50,10 +52,27 @@ export async function waitingForReview(db: Kysely<Database>, table: HouseTableNa
 
 export type Decision = { state: 'ON_SALE' } | { state: 'REFUSE_REVIEW'; reason: string };
 
-/** Approves or refuses a house that is waiting; answers whether it was waiting. */
-export async function decide(db: Kysely<Database>, table: HouseTableName, id: number, decision: Decision, by: Actor, now: number): Promise<boolean> {
+/** What else a decision depends on and brings about, in its transaction. */
+export interface DecisionTerms {
+  /** the house's `updated_at` as the decider saw it: a house edited since is not decided */
+  seenAt?: number;
+  /** written in the same transaction when the decision is taken (the audit row) */
+  also?: (tx: Kysely<Database>) => Promise<void>;
+}
+
+/** Approves or refuses a house that is waiting; answers whether it was waiting (and as seen). */
+export async function decide(
+  db: Kysely<Database>,
+  table: HouseTableName,
+  id: number,
+  decision: Decision,
+  by: Actor,
+  now: number,
+  terms: DecisionTerms = {},
+): Promise<boolean> {
   const reason = decision.state === 'REFUSE_REVIEW' ? decision.reason : null;
   return changeState(db, table, {
+    ...terms,
     id,
     from: 'UNDER_REVIEW',
     to: decision.state,
@@ -83,7 +102,7 @@ export async function takeOffSale(db: Kysely<Database>, table: HouseTableName, c
   });
 }
 
-interface Transition {
+interface Transition extends DecisionTerms {
   id: number;
   /** only a house of this community; any community when absent (the operator's commands) */
   communityId?: number;
@@ -104,6 +123,7 @@ async function changeState(db: Kysely<Database>, table: HouseTableName, t: Trans
   return db.transaction().execute(async (tx) => {
     let update = sharedHouses(tx).updateTable(table).set({ ...t.set, state: t.to }).where('id', '=', t.id).where('state', '=', t.from);
     if (t.communityId !== undefined) update = update.where('community_id', '=', t.communityId);
+    if (t.seenAt !== undefined) update = update.where('updated_at', '=', t.seenAt);
     const changed = await update.returning('community_id').executeTakeFirst();
     if (!changed) return false;
     await recordChange(tx, {
@@ -117,6 +137,7 @@ async function changeState(db: Kysely<Database>, table: HouseTableName, t: Trans
       actor: t.actor,
       now: t.now,
     });
+    await t.also?.(tx);
     return true;
   });
 }

@@ -342,3 +342,47 @@ export async function houseViewBills(
   }
   return query.orderBy('b.view_date', 'desc').orderBy('b.view_time', 'desc').orderBy('b.id', 'desc').execute();
 }
+
+/** The community of an order, whichever it is (for the platform's operators). */
+export async function viewBillCommunity(db: Kysely<Database>, id: number): Promise<{ communityId: number; communityName: string } | undefined> {
+  return db
+    .selectFrom('view_bills as b')
+    .innerJoin('communities as c', 'c.id', 'b.community_id')
+    .select(['b.community_id as communityId', 'c.name as communityName'])
+    .where('b.id', '=', id)
+    .executeTakeFirst();
+}
+
+export interface ViewBillChange {
+  at: number;
+  action: string;
+  who: string;
+  state: string;
+  viewDate: string;
+  viewTime: string;
+  viewUser: string;
+  remark: string | null;
+}
+
+/** Every change of an order, oldest first: who made it and the order as it left it. */
+export async function viewBillHistory(db: Kysely<Database>, billId: number): Promise<ViewBillChange[]> {
+  const rows = await db
+    .selectFrom('view_bill_history as h')
+    .innerJoin('accounts as a', 'a.id', 'h.account_id')
+    .innerJoin('accounts as u', 'u.id', 'h.view_user_id')
+    .leftJoin('view_bill_remarks as r', 'r.id', 'h.remark_id')
+    .select(['h.created_at', 'h.action', 'a.user_name as who', 'h.state', 'h.view_date', 'h.view_time', 'u.user_name as viewUser', 'r.remark'])
+    .where('h.view_bill_id', '=', billId)
+    .orderBy('h.id')
+    .execute();
+  return rows.map((r) => ({
+    at: r.created_at,
+    action: r.action,
+    who: r.who,
+    state: r.state,
+    viewDate: r.view_date,
+    viewTime: r.view_time,
+    viewUser: r.viewUser,
+    remark: r.remark,
+  }));
+}
