@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLI_AUDITOR } from '../src/audit/log.ts';
 import { replaceAdministrator } from '../src/modules/community/administrator.ts';
 import { accountFigures, listWithdrawals, payWithdrawal } from '../src/modules/fee-record/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
@@ -118,7 +119,7 @@ describe.each(dialects)("replacing a community's administrator on %s", (dialect)
     const ids = [];
     for (const phone of rivals.slice(1)) await addStaff(s, east.communityId, phone, sellRole);
     for (const phone of rivals) ids.push((await s.db.kysely.selectFrom('accounts').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id);
-    const replace = (accountId: number) => replaceAdministrator(s.db.kysely, { communityId: east.communityId, successor: { accountId }, formerRoleId: sellRole }, s.clock.now());
+    const replace = (accountId: number) => replaceAdministrator(s.db.kysely, { communityId: east.communityId, successor: { accountId }, formerRoleId: sellRole }, CLI_AUDITOR, s.clock.now());
     for (let round = 0; round < 3; round++) {
       await Promise.all(ids.map(replace).map((p) => p.catch(() => undefined)));
       const admins = await s.db.kysely.selectFrom('accounts').select('phone').where('role_id', '=', east.adminRoleId).execute();

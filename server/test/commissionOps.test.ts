@@ -58,7 +58,7 @@ describe.each(dialects)('the money commands on %s', (dialect) => {
     expect(out.pop()).toBe(`withdrawal ${asked} paid: 1000.00 to 张三 招商银行 6225880112345678 (transfer TR-001)`);
     expect(await figures()).toMatchObject({ balanceCents: 20051, waitingCents: 0 });
     expect(await ops('pay-withdrawal', '--id', String(asked), '--reference', 'TR-002')).toBe(1);
-    expect(err.pop()).toBe(`error: withdrawal ${asked} was paid already, at ${formatChinaTime(NOW)}`);
+    expect(err.pop()).toBe(`error: 该提现已于${formatChinaTime(NOW)}打款`);
     expect(await figures()).toMatchObject({ balanceCents: 20051, waitingCents: 0 });
     expect(await ops('list-withdrawals', '--state', 'HAS_PAID')).toBe(0);
     expect(out.pop()).toMatch(new RegExp(`^${asked}\t${ADMIN}\t管理员\t1000\\.00\tHAS_PAID\t`));
@@ -73,7 +73,7 @@ describe.each(dialects)('the money commands on %s', (dialect) => {
     [['credit-commission', '--phone', CLERK, '--type', 'SOLD_FEE', '--amount', '5', '--contract', 'C'], '该账号不是社区管理员，无法查看佣金'],
     [['set-payee', '--phone', ADMIN, '--name', '张三', '--bank', '招商银行', '--account', '62-25'], '收款账号须为6至32位数字'],
     [['list-withdrawals', '--state', 'PAID'], '--state must be WAIT_PAID or HAS_PAID, got "PAID"'],
-    [['pay-withdrawal', '--id', '99', '--reference', 'TR-9'], 'there is no withdrawal 99'],
+    [['pay-withdrawal', '--id', '99', '--reference', 'TR-9'], '提现记录不存在'],
     [['pay-withdrawal', '--id', '99'], '--reference is required'],
     [['export-withdrawals', '--from', '2026-02-30', '--to', '2026-03-01', '--file', 'x.csv'], '--from must be a day YYYY-MM-DD, got "2026-02-30"'],
   ])('refuses %j and writes nothing', async (args, message) => {

@@ -2,15 +2,15 @@
 // for, paying one out, paying out what a former administrator has left, and the export of a period's
 // withdrawals. Amounts are typed and printed in yuan with two decimals.
 import { writeFileSync } from 'node:fs';
+import { CLI_AUDITOR } from '../audit/log.ts';
 import { DAY_MS, formatChinaTime, parseChinaDay } from '../clock.ts';
 import { findLiveAccount } from '../modules/account/queries.ts';
 import { parseYuan, yuanText } from '../modules/fee-record/money.ts';
-import { TRANSFER_REF_MAX, creditAdministrator, payOutBalance, setPayeeOnFile, withdrawalsCsv } from '../modules/fee-record/payouts.ts';
+import { TRANSFER_REF_MAX, creditAdministrator, exportWithdrawals, payOut, payOutBalance, setPayeeOnFile } from '../modules/fee-record/payouts.ts';
 import {
   COMMISSION_TYPES,
   WITHDRAWAL_STATES,
   listWithdrawals,
-  payWithdrawal,
   type CommissionType,
   type Payee,
   type WithdrawalState,
@@ -30,13 +30,6 @@ function oneOf<T extends string>(values: Values, option: string, allowed: readon
   const value = required(values, option);
   if (!(allowed as readonly string[]).includes(value)) throw new OpsError(`--${option} must be ${allowed.join(' or ')}, got "${value}"`);
   return value as T;
-}
-
-/** The bank's reference of the transfer that paid the money out. */
-function transferRef(values: Values): string {
-  const value = required(values, 'reference');
-  if ([...value].length > TRANSFER_REF_MAX) throw new OpsError(`--reference must be at most ${TRANSFER_REF_MAX} characters`);
-  return value;
 }
 
 function chinaDay(values: Values, option: string): number {
@@ -60,11 +53,13 @@ export const commissionCommands: Record<string, Command> = {
     },
     async run(io, values) {
       const account = await staffAccount(io, values);
-      const payee = await setPayeeOnFile(io.db.kysely, account.id, {
-        payeeName: required(values, 'name'),
-        accountBank: required(values, 'bank'),
-        payeeAccount: required(values, 'account'),
-      });
+      const payee = await setPayeeOnFile(
+        io.db.kysely,
+        account.id,
+        { payeeName: required(values, 'name'), accountBank: required(values, 'bank'), payeeAccount: required(values, 'account') },
+        CLI_AUDITOR,
+        io.now(),
+      );
       io.out(`payee of ${account.phone}: ${payeeText(payee)}`);
     },
   },
@@ -87,7 +82,7 @@ export const commissionCommands: Record<string, Command> = {
       const contractNo = required(values, 'contract');
       if ([...contractNo].length > CONTRACT_MAX) throw new OpsError(`--contract must be at most ${CONTRACT_MAX} characters`);
 
-      const { recordId, figures } = await creditAdministrator(io.db.kysely, { accountId: account.id, type, cents, contractNo }, io.now());
+      const { recordId, figures } = await creditAdministrator(io.db.kysely, { accountId: account.id, type, cents, contractNo }, CLI_AUDITOR, io.now());
       io.out(
         `record ${recordId}: ${type} ${yuanText(cents)} credited to ${account.phone} (contract ${contractNo}); ` +
           `balance ${yuanText(figures.balanceCents)}, can be withdrawn ${yuanText(figures.balanceCents - figures.waitingCents)}`,
@@ -120,16 +115,9 @@ export const commissionCommands: Record<string, Command> = {
     },
     async run(io, values) {
       const withdrawalId = id(values, 'id');
-      const payout = { operator: io.operator ?? 'operator', transferRef: transferRef(values) };
-      const outcome = await payWithdrawal(io.db.kysely, withdrawalId, payout, io.now());
-      if ('refused' in outcome) {
-        throw new OpsError(
-          outcome.refused === 'NOT_FOUND'
-            ? `there is no withdrawal ${withdrawalId}`
-            : `withdrawal ${withdrawalId} was paid already, at ${formatChinaTime(outcome.paidAt)}`,
-        );
-      }
-      io.out(`withdrawal ${withdrawalId} paid: ${yuanText(outcome.paid.cents)} to ${payeeText(outcome.paid.payee)} (transfer ${payout.transferRef})`);
+      const payout = { operator: io.operator ?? 'operator', transferRef: required(values, 'reference') };
+      const paid = await payOut(io.db.kysely, withdrawalId, payout, CLI_AUDITOR, io.now());
+      io.out(`withdrawal ${withdrawalId} paid: ${yuanText(paid.cents)} to ${payeeText(paid.payee)} (transfer ${payout.transferRef})`);
     },
   },
 
@@ -142,8 +130,8 @@ export const commissionCommands: Record<string, Command> = {
     },
     async run(io, values) {
       const account = await staffAccount(io, values);
-      const payout = { operator: io.operator ?? 'operator', transferRef: transferRef(values) };
-      const paid = await payOutBalance(io.db.kysely, account.id, payout, io.now());
+      const payout = { operator: io.operator ?? 'operator', transferRef: required(values, 'reference') };
+      const paid = await payOutBalance(io.db.kysely, account.id, payout, CLI_AUDITOR, io.now());
       io.out(`withdrawal ${paid.recordId} paid: ${yuanText(paid.cents)} to ${payeeText(paid.payee)} (transfer ${payout.transferRef})`);
     },
   },
@@ -160,10 +148,10 @@ export const commissionCommands: Record<string, Command> = {
       const from = chinaDay(values, 'from');
       const to = chinaDay(values, 'to') + DAY_MS;
       if (to <= from) throw new OpsError('--to must not be before --from');
-      const rows = await listWithdrawals(io.db.kysely, { from, to });
       const file = required(values, 'file');
-      writeFileSync(file, withdrawalsCsv(rows));
-      io.out(`${rows.length} withdrawals written to ${file}`);
+      const exported = await exportWithdrawals(io.db.kysely, { from, to }, CLI_AUDITOR, io.now());
+      writeFileSync(file, exported.csv);
+      io.out(`${exported.count} withdrawals written to ${file}`);
     },
   },
 };

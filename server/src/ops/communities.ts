@@ -1,6 +1,7 @@
 // Operator commands of companies and communities: renaming them, listing them with what they hold,
 // replacing a community's administrator, and the platform's last weeks in figures.
 import { HOUSE_STATES } from '@orvella/contract/codes';
+import { CLI_AUDITOR } from '../audit/log.ts';
 import { findLiveAccount } from '../modules/account/queries.ts';
 import { replaceAdministrator } from '../modules/community/administrator.ts';
 import { communityFigures, type HouseCounts } from '../modules/community/figures.ts';
@@ -20,7 +21,7 @@ export const communityCommands: Record<string, Command> = {
     async run(io, values) {
       const companyId = id(values, 'id');
       const after = name(values, 'name');
-      const before = await renameCompany(io.db.kysely, companyId, after);
+      const before = await renameCompany(io.db.kysely, companyId, after, CLI_AUDITOR, io.now());
       io.out(`company ${companyId} renamed: ${before} -> ${after}`);
     },
   },
@@ -32,7 +33,7 @@ export const communityCommands: Record<string, Command> = {
     async run(io, values) {
       const communityId = id(values, 'id');
       const after = name(values, 'name');
-      const before = await renameCommunity(io.db.kysely, communityId, after);
+      const before = await renameCommunity(io.db.kysely, communityId, after, CLI_AUDITOR, io.now());
       io.out(`community ${communityId} renamed: ${before} -> ${after}`);
     },
   },
@@ -101,7 +102,7 @@ export const communityCommands: Record<string, Command> = {
         if (values.name === undefined && values.phone === undefined) throw new OpsError('name the new administrator: --staff <mobile>, or --name and --phone for a new account');
         successor = { name: name(values, 'name'), phone: phone(values, 'phone') };
       }
-      const replaced = await replaceAdministrator(db, { communityId, successor, formerRoleId: role.id }, io.now());
+      const replaced = await replaceAdministrator(db, { communityId, successor, formerRoleId: role.id }, CLI_AUDITOR, io.now());
       const former = replaced.former.map((f) => `${f.name} ${f.phone}`).join(', ') || 'nobody';
       io.out(
         `community ${communityId}: administrator ${replaced.administrator.name} ${replaced.administrator.phone} (account ${replaced.administrator.id}); ` +

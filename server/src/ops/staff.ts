@@ -1,8 +1,9 @@
 // Operator commands of staff accounts across communities: finding one by number or name, resetting
 // its password to the initial one, removing it as the community's staff list does.
+import { CLI_AUDITOR } from '../audit/log.ts';
 import { formatChinaTime } from '../clock.ts';
 import { findLiveAccount } from '../modules/account/queries.ts';
-import { findStaff, lookUpStaff, removeStaffMember, resetToInitialPassword, type StaffRow } from '../modules/property-user/queries.ts';
+import { findStaff, lookUpStaff, removeStaffAccount, resetStaffPassword, type StaffRow } from '../modules/property-user/queries.ts';
 import { OpsError, phone, required, type Command, type OpsIo, type Values } from './options.ts';
 
 async function liveStaff(io: OpsIo, values: Values): Promise<StaffRow> {
@@ -37,7 +38,7 @@ export const staffCommands: Record<string, Command> = {
     async run(io, values) {
       const staff = await liveStaff(io, values);
       if (io.initialPassword === undefined) throw new OpsError('the initial password is not configured');
-      await resetToInitialPassword(io.db.kysely, staff.id, io.initialPassword);
+      await resetStaffPassword(io.db.kysely, staff.id, io.initialPassword, CLI_AUDITOR, io.now());
       io.out(`password of ${staff.phone} reset to the initial password; their sessions ended`);
     },
   },
@@ -48,7 +49,7 @@ export const staffCommands: Record<string, Command> = {
     options: { phone: phoneOption },
     async run(io, values) {
       const staff = await liveStaff(io, values);
-      await removeStaffMember(io.db.kysely, staff, io.now());
+      await removeStaffAccount(io.db.kysely, staff.id, CLI_AUDITOR, io.now());
       io.out(`account ${staff.id} (${staff.phone} ${staff.name}) removed; their sessions ended`);
     },
   },

@@ -3,6 +3,7 @@
 // a role the operator chooses. Their commission account stays theirs: what they asked to withdraw
 // is still paid out, and what is left can be paid out by the operator (payOutBalance).
 import type { Kysely } from 'kysely';
+import { audited, type Auditor } from '../../audit/log.ts';
 import { endAccountSessions } from '../../auth/sessions.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
@@ -38,9 +39,9 @@ export interface Replaced {
  * Everyone involved signs in again, since the app keeps the role it was given at sign-in and
  * decides from it which screens to show.
  */
-export async function replaceAdministrator(db: Kysely<Database>, replacement: Replacement, now: number): Promise<Replaced> {
+export async function replaceAdministrator(db: Kysely<Database>, replacement: Replacement, by: Auditor, now: number): Promise<Replaced> {
   const { communityId, formerRoleId } = replacement;
-  return db.transaction().execute(async (tx) => {
+  return audited(db, by, now, async (tx) => {
     // Taking the administrator role's row first puts two replacements of one community in line.
     const adminRole = await tx
       .updateTable('roles')
@@ -96,6 +97,14 @@ export async function replaceAdministrator(db: Kysely<Database>, replacement: Re
     await tx.updateTable('accounts').set({ role_id: adminRole.id }).where('id', '=', administrator.id).execute();
     for (const f of former) await endAccountSessions(tx, f.id);
     await endAccountSessions(tx, administrator.id);
-    return { administrator, former, formerRole: formerRole.name };
+    return {
+      result: { administrator, former, formerRole: formerRole.name },
+      entry: {
+        action: 'REPLACE_ADMIN',
+        subject: `community ${communityId}`,
+        before: { administrators: former },
+        after: { administrator, formerRole: formerRole.name },
+      },
+    };
   });
 }

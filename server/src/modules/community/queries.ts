@@ -1,6 +1,7 @@
 // Property companies and their communities; a community is born with its administrator.
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { audited, type Auditor } from '../../audit/log.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
 import { createAccount } from '../account/queries.ts';
@@ -35,7 +36,7 @@ export async function createCommunity(db: Kysely<Database>, input: NewCommunity,
 }
 
 /** createCommunity's work inside a transaction of the caller's, which may hold more. */
-export async function addCommunity(tx: Transaction<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
+export async function addCommunity(tx: Kysely<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
   const company = await tx.selectFrom('companies').select('id').where('id', '=', input.companyId).executeTakeFirst();
   if (!company) throw new ApiError('NOT_FOUND', `物业公司 ${input.companyId} 不存在`);
   let communityId: number;
@@ -81,35 +82,55 @@ export async function listCommunities(db: Kysely<Database>) {
 export const COMPANY_NOT_FOUND = '物业公司不存在';
 export const COMMUNITY_NOT_FOUND = '社区不存在';
 
-/** Renames a company; answers the name it had. */
-export async function renameCompany(db: Kysely<Database>, companyId: number, name: string): Promise<string> {
-  return db.transaction().execute(async (tx) => {
-    const before = await tx.selectFrom('companies').select('name').where('id', '=', companyId).executeTakeFirst();
-    if (!before) throw new ApiError('NOT_FOUND', COMPANY_NOT_FOUND);
-    try {
-      await tx.updateTable('companies').set({ name }).where('id', '=', companyId).execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '已有同名物业公司');
-      throw error;
-    }
-    return before.name;
+/** A company created by an operator, with its audit row. */
+export async function registerCompany(db: Kysely<Database>, name: string, by: Auditor, now: number): Promise<number> {
+  return audited(db, by, now, async (tx) => {
+    const companyId = await createCompany(tx, name, now);
+    return { result: companyId, entry: { action: 'CREATE_COMPANY', subject: `company ${companyId}`, after: { name } } };
   });
 }
 
-/** Renames a community; answers the name it had. */
-export async function renameCommunity(db: Kysely<Database>, communityId: number, name: string): Promise<string> {
-  return db.transaction().execute(async (tx) => {
-    const before = await tx.selectFrom('communities').select('name').where('id', '=', communityId).executeTakeFirst();
-    if (!before) throw new ApiError('NOT_FOUND', COMMUNITY_NOT_FOUND);
-    try {
-      await tx.updateTable('communities').set({ name }).where('id', '=', communityId).execute();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', '该物业公司已有同名社区');
-      throw error;
-    }
-    return before.name;
+/** A community with its administrator created by an operator, with its audit row. */
+export async function registerCommunity(db: Kysely<Database>, input: NewCommunity, by: Auditor, now: number): Promise<CreatedCommunity> {
+  return audited(db, by, now, async (tx) => {
+    const created = await addCommunity(tx, input, now);
+    return {
+      result: created,
+      entry: { action: 'CREATE_COMMUNITY', subject: `community ${created.communityId}`, after: { ...input, administrator: created.accountId } },
+    };
   });
 }
+
+async function rename(
+  db: Kysely<Database>,
+  table: 'companies' | 'communities',
+  id: number,
+  name: string,
+  refusals: { missing: string; taken: string },
+  by: Auditor,
+  now: number,
+): Promise<string> {
+  const [action, subject] = table === 'companies' ? (['RENAME_COMPANY', `company ${id}`] as const) : (['RENAME_COMMUNITY', `community ${id}`] as const);
+  return audited(db, by, now, async (tx) => {
+    const before = await tx.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError('NOT_FOUND', refusals.missing);
+    try {
+      await tx.updateTable(table).set({ name }).where('id', '=', id).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', refusals.taken);
+      throw error;
+    }
+    return { result: before.name, entry: { action, subject, before: { name: before.name }, after: { name } } };
+  });
+}
+
+/** Renames a company; answers the name it had. */
+export const renameCompany = (db: Kysely<Database>, companyId: number, name: string, by: Auditor, now: number) =>
+  rename(db, 'companies', companyId, name, { missing: COMPANY_NOT_FOUND, taken: '已有同名物业公司' }, by, now);
+
+/** Renames a community; answers the name it had. */
+export const renameCommunity = (db: Kysely<Database>, communityId: number, name: string, by: Auditor, now: number) =>
+  rename(db, 'communities', communityId, name, { missing: COMMUNITY_NOT_FOUND, taken: '该物业公司已有同名社区' }, by, now);
 
 /** The companies with how many communities each has, oldest first. */
 export async function listCompanies(db: Kysely<Database>) {

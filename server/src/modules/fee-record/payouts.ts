@@ -2,11 +2,12 @@
 // administrator's commission, paying out what a former administrator has left, and the export of a
 // period's withdrawals for the books.
 import type { Kysely } from 'kysely';
+import { audited, type Auditor } from '../../audit/log.ts';
 import { formatChinaTime } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
 import { yuanText } from './money.ts';
-import { accountFigures, creditCommission, setPayee, type AccountFigures, type Credit, type Payee, type Payout, type WithdrawalLine } from './queries.ts';
+import { accountFigures, creditCommission, listWithdrawals, payWithdrawal, setPayee, type AccountFigures, type Credit, type Payee, type Payout, type WithdrawalLine } from './queries.ts';
 
 /** The app shows the commission screen to administrators only: a credit to anyone else could never be seen or withdrawn. */
 export const NOT_ADMINISTRATOR = '该账号不是社区管理员，无法查看佣金';
@@ -31,14 +32,22 @@ export const TRANSFER_REF_MAX = 64;
 
 export const BAD_PAYEE_ACCOUNT = '收款账号须为6至32位数字';
 export const PAYEE_FIELD_MAX = 50;
+export const WITHDRAWAL_NOT_FOUND = '提现记录不存在';
+export const BAD_TRANSFER_REF = `请输入转账流水号（最多${TRANSFER_REF_MAX}个字符）`;
+
+const accountSubject = (accountId: number) => `account ${accountId}`;
+
+function transferRefOf(payout: Payout): Payout {
+  const transferRef = payout.transferRef.trim();
+  if (!transferRef || [...transferRef].length > TRANSFER_REF_MAX) throw new ApiError('BAD_INPUT', BAD_TRANSFER_REF);
+  return { ...payout, transferRef };
+}
 
 /**
  * Puts a payee on file for an account, the number typed with or without spaces between its groups;
  * withdrawals asked for before keep the payee they were asked for.
  */
-export async function setPayeeOnFile(db: Kysely<Database>, accountId: number, payee: Payee): Promise<Payee> {
-  const account = await accountRole(db, accountId);
-  if (!account || account.removed) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
+export async function setPayeeOnFile(db: Kysely<Database>, accountId: number, payee: Payee, by: Auditor, now: number): Promise<Payee> {
   const payeeName = payee.payeeName.trim();
   const accountBank = payee.accountBank.trim();
   const payeeAccount = payee.payeeAccount.replace(/\s+/g, '');
@@ -46,18 +55,58 @@ export async function setPayeeOnFile(db: Kysely<Database>, accountId: number, pa
   if (!accountBank || [...accountBank].length > PAYEE_FIELD_MAX) throw new ApiError('BAD_INPUT', `请输入开户行（最多${PAYEE_FIELD_MAX}个字）`);
   if (!/^\d{6,32}$/.test(payeeAccount)) throw new ApiError('BAD_INPUT', BAD_PAYEE_ACCOUNT);
   const onFile = { payeeName, accountBank, payeeAccount };
-  await setPayee(db, accountId, onFile);
-  return onFile;
+  return audited(db, by, now, async (tx) => {
+    const account = await accountRole(tx, accountId);
+    if (!account || account.removed) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
+    const { payeeName: name, accountBank: bank, payeeAccount: number } = await accountFigures(tx, accountId);
+    await setPayee(tx, accountId, onFile);
+    return { result: onFile, entry: { action: 'SET_PAYEE', subject: accountSubject(accountId), before: { payeeName: name, accountBank: bank, payeeAccount: number }, after: onFile } };
+  });
 }
 
 /** Credits commission to a live administrator's account; a contract credited to it already is refused. */
-export async function creditAdministrator(db: Kysely<Database>, credit: Credit, now: number): Promise<{ recordId: number; figures: AccountFigures }> {
-  const account = await accountRole(db, credit.accountId);
-  if (!account || account.removed) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
-  if (!account.isAdmin) throw new ApiError('FORBIDDEN', NOT_ADMINISTRATOR);
-  const recordId = await creditCommission(db, credit, now);
-  if (recordId === 'DUPLICATE') throw new ApiError('CONFLICT', CONTRACT_CREDITED);
-  return { recordId, figures: await accountFigures(db, credit.accountId) };
+export async function creditAdministrator(db: Kysely<Database>, credit: Credit, by: Auditor, now: number): Promise<{ recordId: number; figures: AccountFigures }> {
+  return audited(db, by, now, async (tx) => {
+    const account = await accountRole(tx, credit.accountId);
+    if (!account || account.removed) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
+    if (!account.isAdmin) throw new ApiError('FORBIDDEN', NOT_ADMINISTRATOR);
+    const before = await accountFigures(tx, credit.accountId);
+    const recordId = await creditCommission(tx, credit, now);
+    if (recordId === 'DUPLICATE') throw new ApiError('CONFLICT', CONTRACT_CREDITED);
+    const figures = await accountFigures(tx, credit.accountId);
+    return {
+      result: { recordId, figures },
+      entry: {
+        action: 'CREDIT_COMMISSION',
+        subject: accountSubject(credit.accountId),
+        before: { balance: yuanText(before.balanceCents) },
+        after: { record: recordId, type: credit.type, amount: yuanText(credit.cents), contractNo: credit.contractNo, balance: yuanText(figures.balanceCents) },
+      },
+    };
+  });
+}
+
+/** Marks a waiting withdrawal paid out with its transfer reference; paying one twice is refused. */
+export async function payOut(db: Kysely<Database>, withdrawalId: number, payout: Payout, by: Auditor, now: number): Promise<{ cents: number; payee: Payee }> {
+  const checked = transferRefOf(payout);
+  return audited(db, by, now, async (tx) => {
+    const outcome = await payWithdrawal(tx, withdrawalId, checked, now);
+    if ('refused' in outcome) {
+      throw outcome.refused === 'NOT_FOUND'
+        ? new ApiError('NOT_FOUND', WITHDRAWAL_NOT_FOUND)
+        : new ApiError('CONFLICT', `该提现已于${formatChinaTime(outcome.paidAt)}打款`);
+    }
+    const { cents, payee, accountId } = outcome.paid;
+    return {
+      result: { cents, payee },
+      entry: {
+        action: 'PAY_WITHDRAWAL',
+        subject: `withdrawal ${withdrawalId}`,
+        before: { state: 'WAIT_PAID' },
+        after: { state: 'HAS_PAID', account: accountId, amount: yuanText(cents), ...payee, transferRef: checked.transferRef },
+      },
+    };
+  });
 }
 
 export interface BalancePayout {
@@ -72,11 +121,12 @@ export interface BalancePayout {
  * withdrawal paid at once, with the transfer's reference. The first statement takes the account, so
  * that a payout and any other change of its money run one at a time.
  */
-export async function payOutBalance(db: Kysely<Database>, accountId: number, payout: Payout, now: number): Promise<BalancePayout> {
-  const account = await accountRole(db, accountId);
-  if (!account) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
-  if (account.isAdmin && !account.removed) throw new ApiError('FORBIDDEN', STILL_ADMINISTRATOR);
-  return db.transaction().execute(async (tx) => {
+export async function payOutBalance(db: Kysely<Database>, accountId: number, payout: Payout, by: Auditor, now: number): Promise<BalancePayout> {
+  const { operator, transferRef } = transferRefOf(payout);
+  return audited(db, by, now, async (tx) => {
+    const account = await accountRole(tx, accountId);
+    if (!account) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
+    if (account.isAdmin && !account.removed) throw new ApiError('FORBIDDEN', STILL_ADMINISTRATOR);
     const sums = await tx
       .updateTable('fee_accounts')
       .set((eb) => ({ balance_cents: eb.ref('balance_cents') }))
@@ -87,6 +137,7 @@ export async function payOutBalance(db: Kysely<Database>, accountId: number, pay
     if (!sums || cents <= 0) throw new ApiError('BAD_INPUT', NOTHING_TO_PAY);
     if (!sums.payee_account) throw new ApiError('BAD_INPUT', NO_PAYEE);
     await tx.updateTable('fee_accounts').set({ balance_cents: sums.waiting_cents }).where('account_id', '=', accountId).execute();
+    const payee = { payeeName: sums.payee_name, accountBank: sums.account_bank, payeeAccount: sums.payee_account };
     const record = await tx
       .insertInto('fee_records')
       .values({
@@ -95,17 +146,25 @@ export async function payOutBalance(db: Kysely<Database>, accountId: number, pay
         state: 'HAS_PAID',
         amount_cents: cents,
         available_after_cents: 0,
-        payee_name: sums.payee_name,
-        account_bank: sums.account_bank,
-        payee_account: sums.payee_account,
+        payee_name: payee.payeeName,
+        account_bank: payee.accountBank,
+        payee_account: payee.payeeAccount,
         created_at: now,
         paid_at: now,
-        paid_by: payout.operator,
-        transfer_ref: payout.transferRef,
+        paid_by: operator,
+        transfer_ref: transferRef,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { recordId: record.id, cents, payee: { payeeName: sums.payee_name, accountBank: sums.account_bank, payeeAccount: sums.payee_account } };
+    return {
+      result: { recordId: record.id, cents, payee },
+      entry: {
+        action: 'PAY_BALANCE',
+        subject: accountSubject(accountId),
+        before: { balance: yuanText(sums.balance_cents), waiting: yuanText(sums.waiting_cents) },
+        after: { withdrawal: record.id, amount: yuanText(cents), ...payee, transferRef, balance: yuanText(sums.waiting_cents) },
+      },
+    };
   });
 }
 
@@ -147,4 +206,13 @@ export function withdrawalsCsv(rows: readonly WithdrawalLine[]): string {
     ].join(','),
   );
   return '\ufeff' + [CSV_COLUMNS.join(','), ...lines].map((line) => line + '\r\n').join('');
+}
+
+/** The withdrawals asked for in a period [from, to), as CSV, with the export in the audit. */
+export async function exportWithdrawals(db: Kysely<Database>, period: { from: number; to: number }, by: Auditor, now: number): Promise<{ count: number; csv: string }> {
+  return audited(db, by, now, async (tx) => {
+    const rows = await listWithdrawals(tx, period);
+    const days = `${formatChinaTime(period.from).slice(0, 10)}..${formatChinaTime(period.to - 1).slice(0, 10)}`;
+    return { result: { count: rows.length, csv: withdrawalsCsv(rows) }, entry: { action: 'EXPORT_WITHDRAWALS', subject: `withdrawals ${days}`, after: { count: rows.length } } };
+  });
 }

@@ -3,7 +3,8 @@
 // (or marks a withdrawal paid) and moves the account's sums in the same transaction, whose first
 // statement is the write that takes the account, so that the changes of one account run one at a time.
 import { RECORD_FILTERS, type CommissionType, type RecordFilter, type WithdrawalState } from '@orvella/contract/codes';
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { atomically } from '../../db/atomically.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { Database, FeeRecordTable } from '../../db/schema.ts';
@@ -94,7 +95,7 @@ export interface Credit {
 /** Credits commission; answers the new record's id, or 'DUPLICATE' when this contract was credited to the account already. */
 export async function creditCommission(db: Kysely<Database>, credit: Credit, now: number): Promise<number | 'DUPLICATE'> {
   try {
-    return await db.transaction().execute(async (tx) => {
+    return await atomically(db, async (tx) => {
       const sums = await tx
         .insertInto('fee_accounts')
         .values({ account_id: credit.accountId, balance_cents: credit.cents })
@@ -116,7 +117,7 @@ export async function creditCommission(db: Kysely<Database>, credit: Credit, now
   }
 }
 
-async function appendRecord(tx: Transaction<Database>, record: Insertable<FeeRecordTable>): Promise<number> {
+async function appendRecord(tx: Kysely<Database>, record: Insertable<FeeRecordTable>): Promise<number> {
   const row = await tx.insertInto('fee_records').values(record).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -174,7 +175,7 @@ export interface Payout {
  * is the condition of the update, so of two operators paying one withdrawal at once exactly one does.
  */
 export async function payWithdrawal(db: Kysely<Database>, id: number, payout: Payout, now: number): Promise<Payment> {
-  return db.transaction().execute(async (tx): Promise<Payment> => {
+  return atomically(db, async (tx): Promise<Payment> => {
     const paid = await tx
       .updateTable('fee_records')
       .set({ state: 'HAS_PAID', paid_at: now, paid_by: payout.operator, transfer_ref: payout.transferRef })

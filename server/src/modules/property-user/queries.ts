@@ -1,9 +1,11 @@
 // Staff accounts of a community as its administrator manages them.
 import type { Kysely } from 'kysely';
+import { audited, type Auditor } from '../../audit/log.ts';
 import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
 import { endAccountSessions } from '../../auth/sessions.ts';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation, type Dialect } from '../../db/connection.ts';
+import { atomically } from '../../db/atomically.ts';
 import { contains } from '../../db/contains.ts';
 import { prepared } from '../../db/prepared.ts';
 import { ApiError } from '../../http/result.ts';
@@ -83,7 +85,7 @@ export const ADMIN_ACCOUNT_KEPT = '物业管理员的账号不能删除';
 export async function resetToInitialPassword(db: Kysely<Database>, accountId: number, initialPassword: string, keep?: number): Promise<void> {
   // What the app would send for the initial password: its SHA-256 digest, then hashed as every password is.
   const hash = await hashPassword(sha256Hex(initialPassword));
-  await db.transaction().execute(async (tx) => {
+  await atomically(db, async (tx) => {
     await tx.updateTable('accounts').set({ password_hash: hash }).where('id', '=', accountId).execute();
     await endAccountSessions(tx, accountId, keep);
   });
@@ -93,6 +95,39 @@ export async function resetToInitialPassword(db: Kysely<Database>, accountId: nu
 export async function removeStaffMember(db: Kysely<Database>, staff: { id: number; isAdmin: boolean }, now: number): Promise<void> {
   if (staff.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ACCOUNT_KEPT);
   await removeAccount(db, staff.id, now);
+}
+
+export const STAFF_ACCOUNT_NOT_FOUND = '员工账号不存在';
+
+/** A live account of any community, as the operator names it by id. */
+async function anyStaff(db: Kysely<Database>, accountId: number): Promise<StaffRow & { communityId: number }> {
+  const row = await db.selectFrom('accounts').select('community_id').where('id', '=', accountId).where('removed_at', 'is', null).executeTakeFirst();
+  const staff = row && (await findStaff(db, row.community_id, accountId));
+  if (!row || !staff) throw new ApiError('NOT_FOUND', STAFF_ACCOUNT_NOT_FOUND);
+  return { ...staff, communityId: row.community_id };
+}
+
+const staffSubject = (s: StaffRow) => `account ${s.id} (${s.phone})`;
+
+/** The operator's reset of a staff member's password to the initial one: every session of theirs ends. */
+export async function resetStaffPassword(db: Kysely<Database>, accountId: number, initialPassword: string, by: Auditor, now: number): Promise<StaffRow> {
+  return audited(db, by, now, async (tx) => {
+    const staff = await anyStaff(tx, accountId);
+    await resetToInitialPassword(tx, staff.id, initialPassword);
+    return { result: staff, entry: { action: 'RESET_STAFF_PASSWORD', subject: staffSubject(staff), after: { sessionsEnded: true } } };
+  });
+}
+
+/** The operator's removal of a staff account, as the community's staff list removes one. */
+export async function removeStaffAccount(db: Kysely<Database>, accountId: number, by: Auditor, now: number): Promise<StaffRow> {
+  return audited(db, by, now, async (tx) => {
+    const staff = await anyStaff(tx, accountId);
+    await removeStaffMember(tx, staff, now);
+    return {
+      result: staff,
+      entry: { action: 'REMOVE_STAFF', subject: staffSubject(staff), before: { community: staff.communityId, name: staff.name, role: staff.roleName }, after: { removed: true } },
+    };
+  });
 }
 
 export interface FoundStaff extends StaffRow {
