@@ -110,6 +110,10 @@ export const AUDIT_ACTIONS = {
   EXPORT_WITHDRAWALS: '导出提现记录',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
+/** The longest refusal reason of the review; the staff app shows it whole on the refusal line. */
+export const REFUSE_REASON_MAX = 100;
+/** Login names of the console's operators. */
+export const OPERATOR_LOGIN_PATTERN = '^[a-z0-9._-]{2,32}$';
 /** Who the operator commands are in the audit. */
 export const CLI_OPERATOR = 'cli';
 

@@ -1,7 +1,7 @@
 // The operator console's endpoints, as endpoints.ts holds the staff app's: how each is called, who may
 // call it, what it takes and the `data` of its success answer, with the console's own wire records.
 import Type, { type TSchema } from 'typebox';
-import { AUDIT_ACTIONS, HOUSE_KINDS, HOUSE_STATES } from './codes.ts';
+import { AUDIT_ACTIONS, HOUSE_KINDS, HOUSE_STATES, REFUSE_REASON_MAX } from './codes.ts';
 import * as C from './consoleRoutes.ts';
 import { platformEndpoints } from './consolePlatform.ts';
 import type { Endpoint } from './endpoints.ts';
@@ -11,9 +11,6 @@ import { Id, Page } from './schemas.ts';
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 const Nothing = Type.Null();
 
-/** The longest refusal reason; the staff app shows it whole on the refusal line. */
-export const REFUSE_REASON_MAX = 100;
-export const OPERATOR_LOGIN_PATTERN = '^[a-z0-9._-]{2,32}$';
 
 // ---- requests ----
 

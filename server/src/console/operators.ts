@@ -1,5 +1,5 @@
 // Operator accounts: created, disabled and reset by the operator commands, read by the console's sign-in.
-import { OPERATOR_LOGIN_PATTERN } from '@orvella/contract/consoleEndpoints';
+import { OPERATOR_LOGIN_PATTERN } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/secrets.ts';
 import { isUniqueViolation } from '../db/connection.ts';

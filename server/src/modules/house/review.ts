@@ -1,6 +1,6 @@
 // The listing review as the operators' tools take it, the console and the operator commands alike:
 // the houses waiting, one house as a reviewer reads it, and a decision with its audit row.
-import { REFUSE_REASON_MAX } from '@orvella/contract/consoleEndpoints';
+import { REFUSE_REASON_MAX } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import { writeAudit, type Auditor } from '../../audit/log.ts';
 import type { Database } from '../../db/schema.ts';
@@ -117,9 +117,11 @@ const CHOICE_LABELS: Record<string, string> = {
   supportingFacilities: '配套设施',
 };
 
+const OWNER_FIELDS = new Set(['ownerName', 'ownerPhone']);
+
 export interface ReviewedHouse {
   house: HouseView;
-  /** each field of the record with its label; codes named as the dictionary names them */
+  /** each field of the record but the owner's with its label; codes named as the dictionary names them */
   fields: { label: string; value: string }[];
   planPhotos: string[];
   innerPhotos: string[];
@@ -142,6 +144,7 @@ export async function houseForReview(
   const photos: Record<string, string[]> = {};
   const fields: { label: string; value: string }[] = [];
   for (const [name, entry] of Object.entries(kind.wire)) {
+    if (OWNER_FIELDS.has(name)) continue; // shown apart, as the owner
     const value = column(entry.column);
     if (entry.type === 'photos') photos[name] = storedNames(value).map((n) => photoUrl(base, n));
     else if (entry.type === 'text') fields.push({ label: entry.field.label, value });
