@@ -12,7 +12,7 @@ use([BarChart, LineChart, GridComponent, LegendComponent, TooltipComponent, Canv
 export function drawWeeks(element: HTMLElement, figures: Answer<typeof weeks>): ECharts {
   const chart = init(element);
   const counts = (name: string, data: number[]) => ({ name, type: 'bar' as const, data, yAxisIndex: 0 });
-  const money = (name: string, data: string[]) => ({ name, type: 'line' as const, data: data.map(Number), yAxisIndex: 1, smooth: true });
+  const money = (name: string, data: string[]) => ({ name, type: 'line' as const, data: data.map(Number), yAxisIndex: 1 });
   chart.setOption({
     animation: false,
     tooltip: { trigger: 'axis' },
