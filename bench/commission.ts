@@ -45,7 +45,7 @@ async function furnish(database: { dataDir: string; databaseUrl: string }): Prom
       if (i % WITHDRAWAL_EVERY === WITHDRAWAL_EVERY - 1) {
         const id = await requestWithdrawal(db.kysely, account.id, 5_000, at);
         if (typeof id !== 'number') throw new Error(`withdrawal ${i} refused: ${id}`);
-        if (i < RECORDS - 50) await payWithdrawal(db.kysely, id, at, 'bench');
+        if (i < RECORDS - 50) await payWithdrawal(db.kysely, id, { operator: 'bench', transferRef: `B-${i}` }, at);
       } else {
         const credited = await creditCommission(db.kysely, { accountId: account.id, type: i % 2 ? 'RENT_FEE' : 'SOLD_FEE', cents: 10_000 + (i % 97) * 100, contractNo: `B-${i}` }, at);
         if (credited === 'DUPLICATE') throw new Error(`contract B-${i} twice`);

@@ -118,7 +118,7 @@ describe('commission', () => {
     const listed = await ops(['list-withdrawals', '--state', 'WAIT_PAID']);
     const id = /^(\S+)/.exec(listed.trim())?.[1];
     expect(listed).toContain('1500.50');
-    await ops(['pay-withdrawal', '--id', id!]);
+    await ops(['pay-withdrawal', '--id', id!, '--reference', 'TR-E2E-1']);
     await visible(page).getByRole('button', { name: '返回' }).click();
     screen = await openCommission(page);
     const paid = shownPage(screen).locator('.fee-entry').first();

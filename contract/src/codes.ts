@@ -92,6 +92,22 @@ export const AUDIT_ACTIONS = {
   CREATE_OPERATOR: '创建运营账号',
   DISABLE_OPERATOR: '停用运营账号',
   RESET_OPERATOR_TOTP: '重置身份验证器',
+  CREATE_COMPANY: '创建物业公司',
+  RENAME_COMPANY: '修改物业公司名称',
+  CREATE_COMMUNITY: '创建社区',
+  RENAME_COMMUNITY: '修改社区名称',
+  CREATE_ROLE: '创建角色',
+  REPLACE_ADMIN: '更换社区管理员',
+  OPEN_REGISTRATION: '开放自助注册',
+  CLOSE_REGISTRATION: '关闭自助注册',
+  SET_STAFF_PASSWORD: '设置员工密码',
+  RESET_STAFF_PASSWORD: '重置员工密码',
+  REMOVE_STAFF: '删除员工',
+  SET_PAYEE: '设置收款账户',
+  CREDIT_COMMISSION: '记入佣金',
+  PAY_WITHDRAWAL: '提现打款',
+  PAY_BALANCE: '余额打款',
+  EXPORT_WITHDRAWALS: '导出提现记录',
 } as const;
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
 /** The longest refusal reason of the review; the staff app shows it whole on the refusal line. */

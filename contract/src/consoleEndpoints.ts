@@ -3,6 +3,7 @@
 import Type, { type TSchema } from 'typebox';
 import { AUDIT_ACTIONS, HOUSE_KINDS, HOUSE_STATES, REFUSE_REASON_MAX } from './codes.ts';
 import * as C from './consoleRoutes.ts';
+import { platformEndpoints } from './consolePlatform.ts';
 import type { Endpoint } from './endpoints.ts';
 import { routeOf } from './routes.ts';
 import { Id, Page } from './schemas.ts';
@@ -149,6 +150,7 @@ export const consoleEndpoints = {
   houseHistory: { ...routeOf(C.houseHistory), summary: '房源历史', access: 'operator', query: HouseHistoryQuery, data: HouseHistory },
   viewBillHistory: { ...routeOf(C.viewBillHistory), summary: '带看单历史', access: 'operator', query: ViewBillHistoryQuery, data: ViewBillHistory },
   audit: { ...routeOf(C.audit), summary: '操作审计', access: 'operator', query: AuditQuery, data: Page(AuditRow) },
+  ...platformEndpoints,
 } satisfies Record<string, Endpoint>;
 
 export const allConsoleEndpoints: readonly Endpoint[] = Object.values(consoleEndpoints);

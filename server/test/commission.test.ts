@@ -101,7 +101,7 @@ describe.each(dialects)('the commission account on %s', (dialect) => {
     ]);
     expect(month.recordVOList[0].createTime).toBe(formatChinaTime(s.clock.now()));
 
-    const paid = await payWithdrawal(s.db.kysely, Number(month.recordVOList[0].id), s.clock.now(), 'ops');
+    const paid = await payWithdrawal(s.db.kysely, Number(month.recordVOList[0].id), { operator: 'ops', transferRef: 'T-1' }, s.clock.now());
     expect(paid).toEqual({ paid: { accountId: east.adminId, cents: 100070, payee: PAYEE } });
     expect(await info()).toMatchObject({ remainingSum: 500.05, withdrawSum: 500.05 });
     const [after] = await list(1);
@@ -223,7 +223,7 @@ describe.each(dialects)('the commission account on %s', (dialect) => {
       const amounts = Array.from({ length: 50 }, (_, i) => `${(i % 7) + 3}.${String((i * 37) % 100).padStart(2, '0')}`);
       const paying = async () => {
         const waiting = await s.db.kysely.selectFrom('fee_records').select('id').where('state', '=', 'WAIT_PAID').orderBy('id').limit(3).execute();
-        for (const w of waiting) await payWithdrawal(s.db.kysely, w.id, s.clock.now(), 'ops');
+        for (const w of waiting) await payWithdrawal(s.db.kysely, w.id, { operator: 'ops', transferRef: `T-${w.id}` }, s.clock.now());
       };
       const [answers] = await Promise.all([Promise.all(amounts.map((money) => withdraw(money))), paying(), credit('RENT_FEE', 20, 'HT-002')]);
       const granted = answers.filter((a) => a.body.code === '200');

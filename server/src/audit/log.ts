@@ -7,6 +7,7 @@ import { formatChinaTime } from '../clock.ts';
 import { contains } from '../db/contains.ts';
 import type { Dialect } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
+import { atomically } from '../db/atomically.ts';
 import { pageWindow, type Page } from '../http/paging.ts';
 
 export type { AuditAction } from '@orvella/contract/codes';
@@ -45,6 +46,23 @@ export async function writeAudit(db: Kysely<Database>, by: Auditor, entry: Audit
       after: json(entry.after),
     })
     .execute();
+}
+
+/**
+ * Runs an operator's action and writes its audit row in one transaction, so that the row is there
+ * exactly when the action took effect. The action answers its result and the row's entry.
+ */
+export async function audited<T>(
+  db: Kysely<Database>,
+  by: Auditor,
+  now: number,
+  action: (tx: Kysely<Database>) => Promise<{ result: T; entry: AuditEntry }>,
+): Promise<T> {
+  return atomically(db, async (tx) => {
+    const { result, entry } = await action(tx);
+    await writeAudit(tx, by, entry, now);
+    return result;
+  });
 }
 
 export interface AuditFilter {

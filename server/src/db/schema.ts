@@ -210,6 +210,8 @@ export interface FeeRecordTable {
   paid_at: number | null;
   /** the operator's login name */
   paid_by: string | null;
+  /** the bank's reference of the transfer that paid a withdrawal out */
+  transfer_ref: string | null;
 }
 
 /** A customer resource: someone who wants to buy or rent. One per phone number and community. */

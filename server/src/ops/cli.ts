@@ -59,6 +59,7 @@ try {
     err: (text) => process.stderr.write(text + '\n'),
     readPassword,
     operator: operatorName(),
+    initialPassword: config.initialPassword,
     async open() {
       const db = openDb(config);
       await migrate(db.kysely, db.dialect);

@@ -1,18 +1,21 @@
 // Operator commands: the platform's own tools, run against the same database as the service.
 import { parseArgs } from 'node:util';
 import type { Db } from '../db/connection.ts';
+import { audited, CLI_AUDITOR } from '../audit/log.ts';
 import { hashPassword, sha256Hex } from '../auth/secrets.ts';
 import { ApiError } from '../http/result.ts';
 import { findLiveAccount, setPasswordHash } from '../modules/account/queries.ts';
-import { createCommunity, createCompany, findCommunity, listCommunities } from '../modules/community/queries.ts';
-import { MENU_CODES, createRole, findRoleByName, listRoleNames } from '../modules/role/queries.ts';
-import { registrationStatus, writeRegistration } from '../modules/settings/registration.ts';
+import { findCommunity, registerCommunity, registerCompany } from '../modules/community/queries.ts';
+import { MENU_CODES, createRole, listRoleNames } from '../modules/role/queries.ts';
+import { closeRegistration, openRegistration, registrationStatus } from '../modules/settings/registration.ts';
 import { backupCommands } from './backup.ts';
 import { commissionCommands } from './commission.ts';
+import { communityCommands } from './communities.ts';
 import { customerCommands } from './customers.ts';
 import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
 import { operatorCommands } from './operators.ts';
 import { reviewCommands } from './review.ts';
+import { staffCommands } from './staff.ts';
 
 export const commands: Record<string, Command> = {
   'create-company': {
@@ -20,7 +23,7 @@ export const commands: Record<string, Command> = {
     usage: 'create-company --name <name>',
     options: { name: { description: 'the company name, e.g. 示例物业服务有限公司', required: true } },
     async run(io, values) {
-      const companyId = await createCompany(io.db.kysely, name(values, 'name'), io.now());
+      const companyId = await registerCompany(io.db.kysely, name(values, 'name'), CLI_AUDITOR, io.now());
       io.out(`company ${companyId} created`);
     },
   },
@@ -35,7 +38,7 @@ export const commands: Record<string, Command> = {
       'admin-phone': { description: "the administrator's mobile number; signs in with an SMS code", required: true },
     },
     async run(io, values) {
-      const created = await createCommunity(
+      const created = await registerCommunity(
         io.db.kysely,
         {
           companyId: id(values, 'company'),
@@ -43,6 +46,7 @@ export const commands: Record<string, Command> = {
           adminName: name(values, 'admin-name'),
           adminPhone: phone(values, 'admin-phone'),
         },
+        CLI_AUDITOR,
         io.now(),
       );
       io.out(`community ${created.communityId} created; administrator account ${created.accountId} (role ${created.roleId})`);
@@ -67,19 +71,12 @@ export const commands: Record<string, Command> = {
         .filter(Boolean);
       const unknown = menuCodes.filter((c) => !(MENU_CODES as readonly string[]).includes(c));
       if (unknown.length) throw new OpsError(`unknown menu code ${unknown.join(', ')} (known: ${MENU_CODES.join(', ')})`);
-      const roleId = await createRole(io.db.kysely, { communityId, name: name(values, 'name'), menuCodes, remark: values.remark }, io.now());
+      const role = { communityId, name: name(values, 'name'), menuCodes, remark: values.remark };
+      const roleId = await audited(io.db.kysely, CLI_AUDITOR, io.now(), async (tx) => {
+        const created = await createRole(tx, role, io.now());
+        return { result: created, entry: { action: 'CREATE_ROLE', subject: `role ${created}`, after: role } };
+      });
       io.out(`role ${roleId} created`);
-    },
-  },
-
-  'list-communities': {
-    summary: 'list the communities with their ids and companies',
-    usage: 'list-communities',
-    options: {},
-    async run(io) {
-      const rows = await listCommunities(io.db.kysely);
-      if (!rows.length) io.out('no communities yet');
-      for (const r of rows) io.out(`${r.id}\t${r.name}\t(company ${r.companyId} ${r.companyName})`);
     },
   },
 
@@ -95,7 +92,11 @@ export const commands: Record<string, Command> = {
       if (password.length < 6) throw new OpsError('the password must have at least 6 characters');
       if (password.length > 128) throw new OpsError('the password must have at most 128 characters');
       // The same form as the app: its SHA-256 digest, then the salted slow hash.
-      await setPasswordHash(io.db.kysely, account.id, await hashPassword(sha256Hex(password)));
+      const hash = await hashPassword(sha256Hex(password));
+      await audited(io.db.kysely, CLI_AUDITOR, io.now(), async (tx) => {
+        await setPasswordHash(tx, account.id, hash);
+        return { result: undefined, entry: { action: 'SET_STAFF_PASSWORD', subject: `account ${account.id}` } };
+      });
       io.out(`password set for ${number}`);
     },
   },
@@ -112,19 +113,17 @@ export const commands: Record<string, Command> = {
       const action = rest[0];
       if (action === 'on') {
         const communityId = id(values, 'community');
-        const community = await findCommunity(db, communityId);
-        if (!community) throw new OpsError(`community ${communityId} does not exist`);
         const roleName = required(values, 'role');
-        const role = await findRoleByName(db, communityId, roleName);
-        if (!role) {
+        const outcome = await openRegistration(db, communityId, roleName, CLI_AUDITOR, io.now());
+        if ('refused' in outcome) {
+          if (outcome.refused === 'NO_COMMUNITY') throw new OpsError(`community ${communityId} does not exist`);
+          if (outcome.refused === 'ADMIN_ROLE') throw new OpsError('new numbers cannot join the administrator role: name another role');
           const names = await listRoleNames(db, communityId);
           throw new OpsError(`community ${communityId} has no role "${roleName}" (roles: ${names.join(', ') || 'none'}); create one with create-role`);
         }
-        if (role.isAdmin) throw new OpsError('new numbers cannot join the administrator role: name another role');
-        await writeRegistration(db, { communityId, roleId: role.id });
-        io.out(`registration on: new numbers join ${community.name} (community ${communityId}) as ${role.name}`);
+        io.out(`registration on: new numbers join ${outcome.opened.communityName} (community ${communityId}) as ${roleName}`);
       } else if (action === 'off') {
-        await writeRegistration(db, null);
+        await closeRegistration(db, CLI_AUDITOR, io.now());
         io.out('registration off');
       } else if (action === 'status') {
         io.out((await registrationStatus(db)).text);
@@ -134,6 +133,8 @@ export const commands: Record<string, Command> = {
     },
   },
 
+  ...communityCommands,
+  ...staffCommands,
   ...reviewCommands,
   ...operatorCommands,
   ...commissionCommands,

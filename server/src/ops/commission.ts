@@ -1,21 +1,21 @@
 // Operator commands of the money: the payee on file, crediting commission, the withdrawals asked
-// for, and paying one out. Amounts are typed and printed in yuan with two decimals.
-import { formatChinaTime } from '../clock.ts';
+// for, paying one out, paying out what a former administrator has left, and the export of a period's
+// withdrawals. Amounts are typed and printed in yuan with two decimals.
+import { writeFileSync } from 'node:fs';
+import { CLI_AUDITOR } from '../audit/log.ts';
+import { DAY_MS, formatChinaTime, parseChinaDay } from '../clock.ts';
 import { findLiveAccount } from '../modules/account/queries.ts';
 import { parseYuan, yuanText } from '../modules/fee-record/money.ts';
+import { TRANSFER_REF_MAX, creditAdministrator, exportWithdrawals, payOut, payOutBalance, setPayeeOnFile } from '../modules/fee-record/payouts.ts';
 import {
   COMMISSION_TYPES,
   WITHDRAWAL_STATES,
-  accountFigures,
-  creditCommission,
   listWithdrawals,
-  payWithdrawal,
-  setPayee,
   type CommissionType,
   type Payee,
   type WithdrawalState,
 } from '../modules/fee-record/queries.ts';
-import { OpsError, id, name, phone, required, type Command, type OpsIo, type Values } from './options.ts';
+import { OpsError, id, phone, required, type Command, type OpsIo, type Values } from './options.ts';
 
 const CONTRACT_MAX = 64;
 
@@ -32,11 +32,11 @@ function oneOf<T extends string>(values: Values, option: string, allowed: readon
   return value as T;
 }
 
-/** A bank account number: digits, typed with or without spaces between the groups. */
-function bankAccount(values: Values): string {
-  const value = required(values, 'account').replace(/\s+/g, '');
-  if (!/^\d{6,32}$/.test(value)) throw new OpsError(`--account must be the account number, 6 to 32 digits, got "${value}"`);
-  return value;
+function chinaDay(values: Values, option: string): number {
+  const value = required(values, option);
+  const start = parseChinaDay(value);
+  if (start === undefined) throw new OpsError(`--${option} must be a day YYYY-MM-DD, got "${value}"`);
+  return start;
 }
 
 const payeeText = (p: Payee) => `${p.payeeName} ${p.accountBank} ${p.payeeAccount}`;
@@ -53,17 +53,22 @@ export const commissionCommands: Record<string, Command> = {
     },
     async run(io, values) {
       const account = await staffAccount(io, values);
-      const payee = { payeeName: name(values, 'name'), accountBank: name(values, 'bank'), payeeAccount: bankAccount(values) };
-      await setPayee(io.db.kysely, account.id, payee);
+      const payee = await setPayeeOnFile(
+        io.db.kysely,
+        account.id,
+        { payeeName: required(values, 'name'), accountBank: required(values, 'bank'), payeeAccount: required(values, 'account') },
+        CLI_AUDITOR,
+        io.now(),
+      );
       io.out(`payee of ${account.phone}: ${payeeText(payee)}`);
     },
   },
 
   'credit-commission': {
-    summary: "credit the commission of a deal to a staff member's account",
+    summary: "credit the commission of a deal to a community administrator's account (the only staff who see commission)",
     usage: `credit-commission --phone <phone> --type ${COMMISSION_TYPES.join('|')} --amount <yuan> --contract <number>`,
     options: {
-      phone: { description: "the staff member's mobile number", required: true },
+      phone: { description: "the administrator's mobile number", required: true },
       type: { description: 'SOLD_FEE for a sale, RENT_FEE for a rental', required: true },
       amount: { description: 'in yuan, at most two decimals, e.g. 1200.50', required: true },
       contract: { description: `the contract number of the deal (at most ${CONTRACT_MAX} characters); each is credited once per type`, required: true },
@@ -77,9 +82,7 @@ export const commissionCommands: Record<string, Command> = {
       const contractNo = required(values, 'contract');
       if ([...contractNo].length > CONTRACT_MAX) throw new OpsError(`--contract must be at most ${CONTRACT_MAX} characters`);
 
-      const recordId = await creditCommission(io.db.kysely, { accountId: account.id, type, cents, contractNo }, io.now());
-      if (recordId === 'DUPLICATE') throw new OpsError(`the ${type} of contract ${contractNo} was credited to ${account.phone} already`);
-      const figures = await accountFigures(io.db.kysely, account.id);
+      const { recordId, figures } = await creditAdministrator(io.db.kysely, { accountId: account.id, type, cents, contractNo }, CLI_AUDITOR, io.now());
       io.out(
         `record ${recordId}: ${type} ${yuanText(cents)} credited to ${account.phone} (contract ${contractNo}); ` +
           `balance ${yuanText(figures.balanceCents)}, can be withdrawn ${yuanText(figures.balanceCents - figures.waitingCents)}`,
@@ -104,20 +107,51 @@ export const commissionCommands: Record<string, Command> = {
   },
 
   'pay-withdrawal': {
-    summary: 'mark a withdrawal paid out, once the money has gone to its payee',
-    usage: 'pay-withdrawal --id <id>',
-    options: { id: { description: 'the withdrawal id (from list-withdrawals)', required: true } },
+    summary: 'mark a withdrawal paid out, once the money has gone to its payee, with the transfer\'s reference',
+    usage: 'pay-withdrawal --id <id> --reference <transfer reference>',
+    options: {
+      id: { description: 'the withdrawal id (from list-withdrawals)', required: true },
+      reference: { description: `the bank's reference of the transfer (at most ${TRANSFER_REF_MAX} characters)`, required: true },
+    },
     async run(io, values) {
       const withdrawalId = id(values, 'id');
-      const outcome = await payWithdrawal(io.db.kysely, withdrawalId, io.now(), io.operator ?? 'operator');
-      if ('refused' in outcome) {
-        throw new OpsError(
-          outcome.refused === 'NOT_FOUND'
-            ? `there is no withdrawal ${withdrawalId}`
-            : `withdrawal ${withdrawalId} was paid already, at ${formatChinaTime(outcome.paidAt)}`,
-        );
-      }
-      io.out(`withdrawal ${withdrawalId} paid: ${yuanText(outcome.paid.cents)} to ${payeeText(outcome.paid.payee)}`);
+      const payout = { operator: io.operator ?? 'operator', transferRef: required(values, 'reference') };
+      const paid = await payOut(io.db.kysely, withdrawalId, payout, CLI_AUDITOR, io.now());
+      io.out(`withdrawal ${withdrawalId} paid: ${yuanText(paid.cents)} to ${payeeText(paid.payee)} (transfer ${payout.transferRef})`);
+    },
+  },
+
+  'pay-balance': {
+    summary: 'pay out what a former administrator can still withdraw, to their payee on file, recorded as a paid withdrawal',
+    usage: 'pay-balance --phone <mobile> --reference <transfer reference>',
+    options: {
+      phone: { description: "the former administrator's mobile number", required: true },
+      reference: { description: `the bank's reference of the transfer (at most ${TRANSFER_REF_MAX} characters)`, required: true },
+    },
+    async run(io, values) {
+      const account = await staffAccount(io, values);
+      const payout = { operator: io.operator ?? 'operator', transferRef: required(values, 'reference') };
+      const paid = await payOutBalance(io.db.kysely, account.id, payout, CLI_AUDITOR, io.now());
+      io.out(`withdrawal ${paid.recordId} paid: ${yuanText(paid.cents)} to ${payeeText(paid.payee)} (transfer ${payout.transferRef})`);
+    },
+  },
+
+  'export-withdrawals': {
+    summary: 'write the withdrawals asked for in a period to a CSV file that spreadsheet programs open (UTF-8 with BOM)',
+    usage: 'export-withdrawals --from <YYYY-MM-DD> --to <YYYY-MM-DD> --file <path.csv>',
+    options: {
+      from: { description: 'the first day, China time', required: true },
+      to: { description: 'the last day, China time (included)', required: true },
+      file: { description: 'where to write the CSV', required: true },
+    },
+    async run(io, values) {
+      const from = chinaDay(values, 'from');
+      const to = chinaDay(values, 'to') + DAY_MS;
+      if (to <= from) throw new OpsError('--to must not be before --from');
+      const file = required(values, 'file');
+      const exported = await exportWithdrawals(io.db.kysely, { from, to }, CLI_AUDITOR, io.now());
+      writeFileSync(file, exported.csv);
+      io.out(`${exported.count} withdrawals written to ${file}`);
     },
   },
 };

@@ -14,6 +14,8 @@ export interface OpsIo {
   readPassword: () => Promise<string>;
   /** who runs the commands (the login name), kept with the houses' history rows they write */
   operator?: string;
+  /** the initial-password setting, which a reset sets */
+  initialPassword?: string;
 }
 
 export type Values = Record<string, string | undefined>;

@@ -10,6 +10,7 @@ import { doorSearch } from './0006_door_search.ts';
 import { customers } from './0007_customers.ts';
 import { viewBillLists } from './0008_view_bill_lists.ts';
 import { operators } from './0009_operators.ts';
+import { payouts } from './0010_payouts.ts';
 
 export const MIGRATIONS: Record<string, MigrationOf> = {
   '0001_foundation': foundation,
@@ -21,6 +22,7 @@ export const MIGRATIONS: Record<string, MigrationOf> = {
   '0007_customers': customers,
   '0008_view_bill_lists': viewBillLists,
   '0009_operators': operators,
+  '0010_payouts': payouts,
 };
 
 /** By number, then by name: the two 0006 migrations ran in that order before numbers were unique. */

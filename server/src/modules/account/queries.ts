@@ -1,6 +1,7 @@
 // Staff accounts: lookups by number, creation, passwords and removal.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { atomically } from '../../db/atomically.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
 
@@ -79,7 +80,7 @@ export async function setPasswordHash(db: Kysely<Database>, accountId: number, h
 
 /** Removes the account (the row stays, marked) and everything that lets it act. */
 export async function removeAccount(db: Kysely<Database>, accountId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await atomically(db, async (tx) => {
     const account = await tx
       .updateTable('accounts')
       .set({ removed_at: now, password_hash: null })

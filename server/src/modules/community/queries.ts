@@ -1,6 +1,7 @@
 // Property companies and their communities; a community is born with its administrator.
-import type { Generated, Kysely, Transaction } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
+import { audited, type Auditor } from '../../audit/log.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { ApiError } from '../../http/result.ts';
 import { createAccount } from '../account/queries.ts';
@@ -35,7 +36,7 @@ export async function createCommunity(db: Kysely<Database>, input: NewCommunity,
 }
 
 /** createCommunity's work inside a transaction of the caller's, which may hold more. */
-export async function addCommunity(tx: Transaction<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
+export async function addCommunity(tx: Kysely<Database>, input: NewCommunity, now: number): Promise<CreatedCommunity> {
   const company = await tx.selectFrom('companies').select('id').where('id', '=', input.companyId).executeTakeFirst();
   if (!company) throw new ApiError('NOT_FOUND', `物业公司 ${input.companyId} 不存在`);
   let communityId: number;
@@ -76,6 +77,71 @@ export async function listCommunities(db: Kysely<Database>) {
     .select(['c.id', 'c.name', 'co.id as companyId', 'co.name as companyName'])
     .orderBy('c.id')
     .execute();
+}
+
+export const COMPANY_NOT_FOUND = '物业公司不存在';
+export const COMMUNITY_NOT_FOUND = '社区不存在';
+
+/** A company created by an operator, with its audit row. */
+export async function registerCompany(db: Kysely<Database>, name: string, by: Auditor, now: number): Promise<number> {
+  return audited(db, by, now, async (tx) => {
+    const companyId = await createCompany(tx, name, now);
+    return { result: companyId, entry: { action: 'CREATE_COMPANY', subject: `company ${companyId}`, after: { name } } };
+  });
+}
+
+/** A community with its administrator created by an operator, with its audit row. */
+export async function registerCommunity(db: Kysely<Database>, input: NewCommunity, by: Auditor, now: number): Promise<CreatedCommunity> {
+  return audited(db, by, now, async (tx) => {
+    const created = await addCommunity(tx, input, now);
+    return {
+      result: created,
+      entry: { action: 'CREATE_COMMUNITY', subject: `community ${created.communityId}`, after: { ...input, administrator: created.accountId } },
+    };
+  });
+}
+
+async function rename(
+  db: Kysely<Database>,
+  table: 'companies' | 'communities',
+  id: number,
+  name: string,
+  refusals: { missing: string; taken: string },
+  by: Auditor,
+  now: number,
+): Promise<string> {
+  const [action, subject] = table === 'companies' ? (['RENAME_COMPANY', `company ${id}`] as const) : (['RENAME_COMMUNITY', `community ${id}`] as const);
+  return audited(db, by, now, async (tx) => {
+    const before = await tx.selectFrom(table).select('name').where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ApiError('NOT_FOUND', refusals.missing);
+    try {
+      await tx.updateTable(table).set({ name }).where('id', '=', id).execute();
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new ApiError('CONFLICT', refusals.taken);
+      throw error;
+    }
+    return { result: before.name, entry: { action, subject, before: { name: before.name }, after: { name } } };
+  });
+}
+
+/** Renames a company; answers the name it had. */
+export const renameCompany = (db: Kysely<Database>, companyId: number, name: string, by: Auditor, now: number) =>
+  rename(db, 'companies', companyId, name, { missing: COMPANY_NOT_FOUND, taken: '已有同名物业公司' }, by, now);
+
+/** Renames a community; answers the name it had. */
+export const renameCommunity = (db: Kysely<Database>, communityId: number, name: string, by: Auditor, now: number) =>
+  rename(db, 'communities', communityId, name, { missing: COMMUNITY_NOT_FOUND, taken: '该物业公司已有同名社区' }, by, now);
+
+/** The companies with how many communities each has, oldest first. */
+export async function listCompanies(db: Kysely<Database>) {
+  const rows = await db
+    .selectFrom('companies as co')
+    .leftJoin('communities as c', 'c.company_id', 'co.id')
+    .select((eb) => ['co.id', 'co.name', eb.fn.count<number>('c.id').as('communities')])
+    .groupBy(['co.id', 'co.name'])
+    .orderBy('co.id')
+    .execute();
+  return rows.map((r) => ({ ...r, communities: Number(r.communities) }));
 }
 
 export interface CommunityInfoTable {

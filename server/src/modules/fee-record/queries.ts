@@ -3,7 +3,8 @@
 // (or marks a withdrawal paid) and moves the account's sums in the same transaction, whose first
 // statement is the write that takes the account, so that the changes of one account run one at a time.
 import { RECORD_FILTERS, type CommissionType, type RecordFilter, type WithdrawalState } from '@orvella/contract/codes';
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
+import { atomically } from '../../db/atomically.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import { prepared } from '../../db/prepared.ts';
 import type { Database, FeeRecordTable } from '../../db/schema.ts';
@@ -94,7 +95,7 @@ export interface Credit {
 /** Credits commission; answers the new record's id, or 'DUPLICATE' when this contract was credited to the account already. */
 export async function creditCommission(db: Kysely<Database>, credit: Credit, now: number): Promise<number | 'DUPLICATE'> {
   try {
-    return await db.transaction().execute(async (tx) => {
+    return await atomically(db, async (tx) => {
       const sums = await tx
         .insertInto('fee_accounts')
         .values({ account_id: credit.accountId, balance_cents: credit.cents })
@@ -116,7 +117,7 @@ export async function creditCommission(db: Kysely<Database>, credit: Credit, now
   }
 }
 
-async function appendRecord(tx: Transaction<Database>, record: Insertable<FeeRecordTable>): Promise<number> {
+async function appendRecord(tx: Kysely<Database>, record: Insertable<FeeRecordTable>): Promise<number> {
   const row = await tx.insertInto('fee_records').values(record).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
@@ -163,12 +164,21 @@ export type Payment =
   | { refused: 'NOT_FOUND' }
   | { refused: 'ALREADY_PAID'; paidAt: number };
 
-/** Marks a waiting withdrawal paid out: its amount leaves the balance and stops waiting. */
-export async function payWithdrawal(db: Kysely<Database>, id: number, now: number, operator: string): Promise<Payment> {
-  return db.transaction().execute(async (tx): Promise<Payment> => {
+/** Who paid a withdrawal out, and the bank's reference of the transfer. */
+export interface Payout {
+  operator: string;
+  transferRef: string;
+}
+
+/**
+ * Marks a waiting withdrawal paid out: its amount leaves the balance and stops waiting. The state
+ * is the condition of the update, so of two operators paying one withdrawal at once exactly one does.
+ */
+export async function payWithdrawal(db: Kysely<Database>, id: number, payout: Payout, now: number): Promise<Payment> {
+  return atomically(db, async (tx): Promise<Payment> => {
     const paid = await tx
       .updateTable('fee_records')
-      .set({ state: 'HAS_PAID', paid_at: now, paid_by: operator })
+      .set({ state: 'HAS_PAID', paid_at: now, paid_by: payout.operator, transfer_ref: payout.transferRef })
       .where('id', '=', id)
       .where('type', '=', 'WITHDRAW_FEE')
       .where('state', '=', 'WAIT_PAID')
@@ -207,38 +217,57 @@ export async function setPayee(db: Kysely<Database>, accountId: number, payee: P
 
 export interface WithdrawalLine {
   id: number;
+  accountId: number;
   phone: string;
   userName: string;
+  communityName: string;
   cents: number;
   state: string;
   createdAt: number;
   payeeName: string;
   accountBank: string;
   payeeAccount: string;
+  paidAt: number | null;
+  paidBy: string;
+  transferRef: string;
 }
 
-/** Withdrawals for the operator, oldest first, of one community and in one state when asked. */
-export async function listWithdrawals(
-  db: Kysely<Database>,
-  filter: { communityId?: number; state?: WithdrawalState },
-): Promise<WithdrawalLine[]> {
+export interface WithdrawalFilter {
+  communityId?: number;
+  state?: WithdrawalState;
+  /** asked for at or after this time */
+  from?: number;
+  /** asked for before this time */
+  to?: number;
+}
+
+/** Withdrawals for the operator, oldest first, with their payees; of one community, state and period when asked. */
+export async function listWithdrawals(db: Kysely<Database>, filter: WithdrawalFilter): Promise<WithdrawalLine[]> {
   let query = db
     .selectFrom('fee_records as r')
     .innerJoin('accounts as a', 'a.id', 'r.account_id')
+    .innerJoin('communities as c', 'c.id', 'a.community_id')
     .select([
       'r.id',
+      'r.account_id as accountId',
       'a.phone',
       'a.user_name as userName',
+      'c.name as communityName',
       'r.amount_cents as cents',
       'r.state',
       'r.created_at as createdAt',
       'r.payee_name as payeeName',
       'r.account_bank as accountBank',
       'r.payee_account as payeeAccount',
+      'r.paid_at as paidAt',
+      'r.paid_by as paidBy',
+      'r.transfer_ref as transferRef',
     ])
-    .where('r.type', '=', 'WITHDRAW_FEE');
+    .where(sql.ref('r.type'), '=', sql.lit('WITHDRAW_FEE'));
   if (filter.communityId !== undefined) query = query.where('a.community_id', '=', filter.communityId);
   if (filter.state) query = query.where('r.state', '=', filter.state);
+  if (filter.from !== undefined) query = query.where('r.created_at', '>=', filter.from);
+  if (filter.to !== undefined) query = query.where('r.created_at', '<', filter.to);
   const rows = await query.orderBy('r.created_at').orderBy('r.id').execute();
   return rows.map((r) => ({
     ...r,
@@ -246,5 +275,7 @@ export async function listWithdrawals(
     payeeName: r.payeeName ?? '',
     accountBank: r.accountBank ?? '',
     payeeAccount: r.payeeAccount ?? '',
+    paidBy: r.paidBy ?? '',
+    transferRef: r.transferRef ?? '',
   }));
 }

@@ -4,23 +4,20 @@ import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteHandlerMethod } from 'fastify';
 import { requireSession } from '../../auth/access.ts';
-import { hashPassword, sha256Hex } from '../../auth/secrets.ts';
-import { endAccountSessions } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
 import { ApiError, ok, results } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 import { fromEntry } from '../../http/route.ts';
 import { endpoints } from '@orvella/contract/endpoints';
-import { createAccount, findLiveAccount, removeAccount, setPasswordHash } from '../account/queries.ts';
+import { createAccount, findLiveAccount } from '../account/queries.ts';
 import { findRole, isForeignKeyViolation } from '../role/queries.ts';
 import { ROLE_NOT_FOUND } from '../role/routes.ts';
 import { refuse } from '../../http/checks.ts';
-import { PHONE_TAKEN, findStaff, listStaff, updateStaff, type StaffRow } from './queries.ts';
+import { PHONE_TAKEN, findStaff, listStaff, removeStaffMember, resetToInitialPassword, updateStaff, type StaffRow } from './queries.ts';
 
 export const STAFF_NOT_FOUND = '员工不存在';
 export const NO_SECOND_ADMIN = '不能将员工设为物业管理员';
 export const ADMIN_ROLE_STAYS = '物业管理员的角色不能更改';
-export const ADMIN_ACCOUNT_KEPT = '物业管理员的账号不能删除';
 
 
 const mobile = new RegExp(MOBILE_PATTERN);
@@ -106,21 +103,14 @@ export const propertyUserRoutes: FastifyPluginAsyncTypebox<{ services: Services 
   app.get(endpoints.resetPassword.path, fromEntry(endpoints.resetPassword, { ids: { userId: 'staff' } }), async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.query.userId);
-    // What the app would send for the initial password: its SHA-256 digest, then hashed as every password is.
-    const hash = await hashPassword(sha256Hex(config.initialPassword));
-    await db.transaction().execute(async (tx) => {
-      await setPasswordHash(tx, staff.id, hash);
-      // Resetting one's own password keeps the session it was done from.
-      await endAccountSessions(tx, staff.id, staff.id === session.accountId ? session.sessionId : undefined);
-    });
+    await resetToInitialPassword(db, staff.id, config.initialPassword, staff.id === session.accountId ? session.sessionId : undefined);
     return ok(null, '密码重置成功');
   });
 
   app.get(endpoints.removeStaff.path, fromEntry(endpoints.removeStaff, { ids: { userId: 'staff' } }), async (request) => {
     const session = requireSession(request);
     const staff = await staffOf(session.communityId, request.query.userId);
-    if (staff.isAdmin) throw new ApiError('FORBIDDEN', ADMIN_ACCOUNT_KEPT);
-    await removeAccount(db, staff.id, clock.now());
+    await removeStaffMember(db, staff, clock.now());
     return ok(null, '员工删除成功');
   });
 };

@@ -1,8 +1,9 @@
 // Self-registration: closed unless an operator opens it for one community and one of its roles.
 import type { Kysely } from 'kysely';
+import { audited, type Auditor } from '../../audit/log.ts';
 import type { Database } from '../../db/schema.ts';
 import { findCommunity } from '../community/queries.ts';
-import { findRole } from '../role/queries.ts';
+import { findRole, findRoleByName } from '../role/queries.ts';
 
 const KEY = 'registration';
 
@@ -30,6 +31,40 @@ export async function writeRegistration(db: Kysely<Database>, registration: Regi
     .values({ key: KEY, value })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
+}
+
+/** Why registration was not opened. */
+export type RegistrationRefusal = 'NO_COMMUNITY' | 'NO_ROLE' | 'ADMIN_ROLE';
+
+/** Opens registration for a role of a community, named as the staff see it; the administrator role is never one to join. */
+export async function openRegistration(
+  db: Kysely<Database>,
+  communityId: number,
+  roleName: string,
+  by: Auditor,
+  now: number,
+): Promise<{ opened: { communityName: string; roleId: number } } | { refused: RegistrationRefusal }> {
+  const community = await findCommunity(db, communityId);
+  if (!community) return { refused: 'NO_COMMUNITY' };
+  const role = await findRoleByName(db, communityId, roleName);
+  if (!role) return { refused: 'NO_ROLE' };
+  if (role.isAdmin) return { refused: 'ADMIN_ROLE' };
+  return audited(db, by, now, async (tx) => {
+    const before = await readRegistration(tx);
+    await writeRegistration(tx, { communityId, roleId: role.id });
+    return {
+      result: { opened: { communityName: community.name, roleId: role.id } },
+      entry: { action: 'OPEN_REGISTRATION', subject: `community ${communityId}`, before, after: { communityId, roleId: role.id, roleName } },
+    };
+  });
+}
+
+export async function closeRegistration(db: Kysely<Database>, by: Auditor, now: number): Promise<void> {
+  await audited(db, by, now, async (tx) => {
+    const before = await readRegistration(tx);
+    await writeRegistration(tx, null);
+    return { result: undefined, entry: { action: 'CLOSE_REGISTRATION', subject: 'registration', before, after: null } };
+  });
 }
 
 /** Where a new number would go now: open, and its role still exists in its community. */
