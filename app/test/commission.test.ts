@@ -15,27 +15,30 @@ import { fail, fakeFrame, flush, ok } from './fakeFrame';
 const ACCOUNT = 'house-rent-server/app/feeRecord/queryAccountInfo';
 const RECORDS = 'house-rent-server/app/feeRecord/queryManageList';
 
-const record = (type: string, moneyAmount: string, extra: Partial<FeeRecord> = {}): FeeRecord => ({
+const record = (type: FeeRecord['type'], moneyAmount: number, extra: Partial<FeeRecord> = {}): FeeRecord => ({
+  id: '1',
   type,
+  state: '',
   moneyAmount,
+  contractNo: '',
   createTime: '2026-12-03 10:00:00',
-  withdrawAmount: '300.00',
+  withdrawAmount: 300,
   ...extra,
 });
 const group = (timeStr: string, ...amounts: string[]): FeeRecordGroup => ({
   timeStr,
-  recordVOList: amounts.map((amount) => record('SOLD_FEE', amount, { contractNo: 'HT-1' })),
+  recordVOList: amounts.map((amount) => record('SOLD_FEE', Number(amount), { contractNo: 'HT-1' })),
 });
 /** the labels on screen, each with its amounts */
-const shape = (groups: readonly FeeRecordGroup[]) => groups.map((g) => [g.timeStr, ...g.recordVOList.map((r) => r.moneyAmount)]);
+const shape = (groups: readonly FeeRecordGroup[]) => groups.map((g) => [g.timeStr, ...g.recordVOList.map((r) => String(r.moneyAmount))]);
 
 describe('a record on screen', () => {
   it.each([
-    ['a sale commission', record('SOLD_FEE', '100.00', { contractNo: 'HT-7' }), '买卖佣金', { contract: '合同编号 HT-7' }, '+100.00', 'income'],
-    ['a rent commission', record('RENT_FEE', '8.50', { contractNo: 'R-2' }), '租赁佣金', { contract: '合同编号 R-2' }, '+8.50', 'income'],
-    ['a withdrawal under review', record('WITHDRAW_FEE', '50.00', { state: 'WAIT_PAID' }), '提现', { badge: '审核中' }, '-50.00', 'waiting'],
-    ['a withdrawal paid out', record('WITHDRAW_FEE', '50.00', { state: 'HAS_PAID' }), '提现', null, '-50.00', 'paid'],
-    ['an unknown type, as a withdrawal', record('BONUS', '1.00', { state: 'WAIT_PAID' }), '提现', { badge: '审核中' }, '-1.00', 'waiting'],
+    ['a sale commission', record('SOLD_FEE', 100, { contractNo: 'HT-7' }), '买卖佣金', { contract: '合同编号 HT-7' }, '+100', 'income'],
+    ['a rent commission', record('RENT_FEE', 8.5, { contractNo: 'R-2' }), '租赁佣金', { contract: '合同编号 R-2' }, '+8.5', 'income'],
+    ['a withdrawal under review', record('WITHDRAW_FEE', 50, { state: 'WAIT_PAID' }), '提现', { badge: '审核中' }, '-50', 'waiting'],
+    ['a withdrawal paid out', record('WITHDRAW_FEE', 50, { state: 'HAS_PAID' }), '提现', null, '-50', 'paid'],
+    ['an unknown type, as a withdrawal', record('BONUS' as string as FeeRecord['type'], 1, { state: 'WAIT_PAID' }), '提现', { badge: '审核中' }, '-1', 'waiting'],
   ])('%s', (_, r, title, beside, text, tone) => {
     expect([getTypeAction(r), getstateAction(r), getAmountAction(r)]).toEqual([title, beside, { text, tone }]);
   });
@@ -168,7 +171,7 @@ describe('commission screen: pages of a tab', () => {
     const t = await loaded();
     t.screen.reachBottom(0);
     t.screen.didShowTab(2);
-    await t.answer('WITHDRAW_FEE', ok([{ timeStr: '2026年12月', recordVOList: [record('WITHDRAW_FEE', '5', { state: 'WAIT_PAID' })] }]));
+    await t.answer('WITHDRAW_FEE', ok([{ timeStr: '2026年12月', recordVOList: [record('WITHDRAW_FEE', 5, { state: 'WAIT_PAID' })] }]));
     await t.answer('', ok([group('2026年12月', '3')]));
     expect(t.groups(0)).toEqual([['2026年12月', '1', '2', '3']]);
     expect(t.groups(2)).toEqual([['2026年12月', '5']]);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult, RequestOptions, ScreenHandle } from '@/frame/types';
-import { actionsOf, REPORT, type HouseDetail, type HouseRecord } from '@/pages/publishHouse/houseDetail';
+import type { RentHouseRecord, SaleHouseRecord } from '@/house/kinds';
+import { actionsOf, REPORT, type HouseDetail } from '@/pages/publishHouse/houseDetail';
 import { createRentDetail } from '@/pages/publishHouse/rentDetail';
 import { createSaleDetail } from '@/pages/publishHouse/saleDetail';
 import { customerLine, viewerLine } from '@/pages/publishHouse/showDaikan';
@@ -19,7 +20,7 @@ const viewRecords = [{ idx: 1, viewTime: '10:00', viewDate: '2026-12-20', viewUs
 
 const photo = (name: string) => `https://svc.example/files/${name}.jpg`;
 
-const saleHouse: HouseRecord = {
+const saleHouse: Partial<SaleHouseRecord> = {
   id: '8',
   state: 'ON_SALE',
   houseTitle: '南北通透三居室',
@@ -38,7 +39,7 @@ const saleHouse: HouseRecord = {
   ownerName: '周敏',
   ownerPhone: '13911112222',
   propertyTypeDesc: '普通住宅',
-  buildYear: 2012,
+  buildYear: '2012',
   floorNo: '12',
   totalFloor: '18',
   towardsDesc: '南北通透',
@@ -252,7 +253,7 @@ describe('house detail: network banner', () => {
 });
 
 describe('rent house detail', () => {
-  const rentHouse: HouseRecord = {
+  const rentHouse: Partial<RentHouseRecord> = {
     ...saleHouse,
     innerImageList: ['a', 'b', 'c'].map(photo),
     monthPrice: '2300',

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, RequestOptions } from '@/frame/types';
-import type { HouseRow } from '@/lists/housePage';
 import { createHistoryPublicHouse } from '@/pages/historypublichouse/historypublichouse';
 import { createHouseManagerList } from '@/pages/houseManagerList/houseManagerList';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
@@ -10,8 +9,8 @@ const RENT = 'house-rent-server/app/rentHouseResource/queryRentHouseByPage';
 const PUBLISHED_SOLD = 'house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage';
 const PUBLISHED_RENT = 'house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage';
 
-const rows = (n: number, from = 1): HouseRow[] => Array.from({ length: n }, (_, i) => ({ id: from + i }));
-const page = (r: HouseRow[]) => ok({ rows: r, pageIndex: 1, hasNext: true });
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i }));
+const page = (r: object[]) => ok({ rows: r, pageIndex: 1, hasNext: true });
 type Respond = (o: RequestOptions) => ApiResult | Promise<ApiResult>;
 
 const screens = { houseManagerList: createHouseManagerList, historypublichouse: createHistoryPublicHouse };
@@ -124,9 +123,9 @@ describe('house list screen and publish history: what differs', () => {
   ] as const)('$name asks $sale and $rent, and its rent rows open with popCount $popCount', async ({ name, sale, rent, popCount }) => {
     const t = await opened(name);
     t.screen.refreshLoad();
-    t.screen.didClickRow({ id: 4 });
+    t.screen.didClickRow({ id: '4' });
     t.screen.didChangeTab(1);
-    t.screen.didClickRow({ id: 8 });
+    t.screen.didClickRow({ id: '8' });
     expect(t.rec.requests.map((r) => r.url)).toEqual([sale, rent]);
     expect(t.rec.nav).toEqual([
       'push /pages/publishHouse/publish-house-detail?id=4&popCount=0',
@@ -148,7 +147,7 @@ describe('house list screen and publish history: what differs', () => {
   it('a row tap while the filter panel is open opens nothing', async () => {
     const t = await opened();
     t.screen.filter.didClickRight();
-    t.screen.didClickRow({ id: 1 });
+    t.screen.didClickRow({ id: '1' });
     expect(t.rec.nav).toEqual([]);
     expect(t.screen.filter.state.showShuaiXuan).toBe(false);
   });

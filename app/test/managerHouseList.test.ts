@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResult, RequestOptions } from '@/frame/types';
-import type { HouseRow } from '@/lists/housePage';
 import { createManagerHouseList } from '@/pages/houseManagerList/managerHouseList';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
 
@@ -9,8 +8,8 @@ const RENT = 'house-rent-server/app/rentHouseResource/queryRentHouseByPage';
 const PUBLISHED_SOLD = 'house-rent-server/app/soldHouseResource/queryPublishSoldHouseByPage';
 const PUBLISHED_RENT = 'house-rent-server/app/rentHouseResource/queryPublishRentHouseByPage';
 
-const rows = (n: number, from = 1): HouseRow[] => Array.from({ length: n }, (_, i) => ({ id: from + i, houseNumber: `1-${from + i}` }));
-const page = (r: HouseRow[]) => ok({ rows: r, pageIndex: 1, hasNext: false });
+const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, houseNumber: `1-${from + i}` }));
+const page = (r: object[]) => ok({ rows: r, pageIndex: 1, hasNext: false });
 
 function setup(respond: (o: RequestOptions) => ApiResult | Promise<ApiResult> = () => page(rows(10)), networkType = 'wifi') {
   const f = fakeFrame({ respond, networkType });
@@ -155,11 +154,11 @@ describe('managed house list: filters and search', () => {
   it('a row tap while the panel is open only closes it; otherwise it opens the detail of the tab’s kind', async () => {
     const t = await opened();
     t.screen.filter.didClickLeft();
-    t.screen.didClickRow({ id: 5 });
+    t.screen.didClickRow({ id: '5' });
     expect(t.screen.filter.state.showShuaiXuan).toBe(false);
-    t.screen.didClickRow({ id: 5 });
+    t.screen.didClickRow({ id: '5' });
     t.screen.didClickTab(1);
-    t.screen.didClickRow({ id: 6 });
+    t.screen.didClickRow({ id: '6' });
     expect(t.rec.nav).toEqual([
       'push /pages/publishHouse/publish-house-detail?id=5&popCount=0',
       'push /pages/publishHouse/publish-rent-detail?id=6&popCount=0',

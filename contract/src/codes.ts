@@ -4,13 +4,15 @@
 /** After these codes the app drops its session and signs in again: no or an unknown token, an expired one. */
 export const NOT_SIGNED_IN_CODE = '88888';
 export const SESSION_EXPIRED_CODE = '99999';
+/** The refusal to delete a role that staff still hold; the staff screen answers it with its own dialog. */
+export const ROLE_IN_USE_CODE = 'A00028';
 
 /** The result codes of every answer, each with its message (for the user) and HTTP status. */
 export const results = {
   OK: { code: '200', status: 200, msg: '成功' },
   NOT_SIGNED_IN: { code: NOT_SIGNED_IN_CODE, status: 401, msg: '请先登录' },
   SESSION_EXPIRED: { code: SESSION_EXPIRED_CODE, status: 401, msg: '登录已过期，请重新登录' },
-  ROLE_IN_USE: { code: 'A00028', status: 409, msg: '该角色下存在员工用户，不可删除' },
+  ROLE_IN_USE: { code: ROLE_IN_USE_CODE, status: 409, msg: '该角色下存在员工用户，不可删除' },
   BAD_INPUT: { code: 'A00400', status: 400, msg: '请求参数有误' },
   LOGIN_FAILED: { code: 'A00401', status: 401, msg: '账号或密码错误' },
   FORBIDDEN: { code: 'A00403', status: 403, msg: '没有操作权限' },
@@ -35,8 +37,11 @@ export interface ApiResult<T = unknown> {
   data: T;
 }
 
+/** A mobile number's length and first digit: what the screens check of a number as it is typed. */
+export const MOBILE_LENGTH = 11;
+export const MOBILE_FIRST_DIGIT = '1';
 /** The mobile numbers that can sign in: eleven digits starting with 1. */
-export const MOBILE_PATTERN = '^1[0-9]{10}$';
+export const MOBILE_PATTERN = `^${MOBILE_FIRST_DIGIT}[0-9]{${MOBILE_LENGTH - 1}}$`;
 
 /** The menu catalogue: the rights a role can grant, in display order. */
 export const MENU_RIGHTS = [

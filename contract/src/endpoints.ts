@@ -55,21 +55,32 @@ const rentHouseRoutes = {
   offSale: R.offSaleRentHouse,
 } as const;
 
-function houseEndpoints<H extends S.HouseRecordSchemas>(at: typeof saleHouseRoutes | typeof rentHouseRoutes, right: MenuCode, schemas: H) {
+// Generic in each schema rather than in the set of them: a field read off a value of a constrained
+// type is typed by the constraint, and every answer of the kind would read as `unknown`.
+function houseEntries<Rec extends TSchema, Row extends TSchema, Body extends TSchema, Door extends TSchema>(right: MenuCode, schemas: S.HouseRecordSchemas<Rec, Row, Body, Door>) {
   return {
-    getById: { ...routeOf(at.getById), summary: '房源详情', query: S.HouseById, data: schemas.record },
-    community: { ...routeOf(at.community), summary: '社区房源列表', right: 'ADMIN', body: S.HousePageBody, data: S.Page(schemas.row) },
-    publish: { ...routeOf(at.publish), summary: '我发布的房源列表', right, body: S.HousePageBody, data: S.Page(schemas.row) },
-    checkExist: { ...routeOf(at.checkExist), summary: '检查房号是否已存在', right, query: schemas.door, data: Nothing },
-    add: { ...routeOf(at.add), summary: '发布房源', right, body: schemas.body, data: NewTextId },
-    edit: { ...routeOf(at.edit), summary: '编辑房源', right, body: schemas.body, data: NewTextId },
-    offSale: { ...routeOf(at.offSale), summary: '下架房源', query: S.OffSaleQuery, data: Nothing },
-  } satisfies Record<string, Endpoint>;
+    getById: { summary: '房源详情', query: S.HouseById, data: schemas.record },
+    community: { summary: '社区房源列表', right: 'ADMIN', body: S.HousePageBody, data: S.Page(schemas.row) },
+    publish: { summary: '我发布的房源列表', right, body: S.HousePageBody, data: S.Page(schemas.row) },
+    checkExist: { summary: '检查房号是否已存在', right, query: schemas.door, data: Nothing },
+    add: { summary: '发布房源', right, body: schemas.body, data: NewTextId },
+    edit: { summary: '编辑房源', right, body: schemas.body, data: NewTextId },
+    offSale: { summary: '下架房源', query: S.OffSaleQuery, data: Nothing },
+  } satisfies Record<string, Omit<Endpoint, keyof R.Route>>;
+}
+type HouseEntries = ReturnType<typeof houseEntries<TSchema, TSchema, TSchema, TSchema>>;
+
+/** Each entry with the route of its line, typed from that line (a generic would widen it to any line). */
+function routed<E extends HouseEntries, At extends Record<keyof E, R.RouteLine>>(lines: At, entries: E) {
+  const withRoutes: Record<string, unknown> = {};
+  for (const [name, entry] of Object.entries(entries)) withRoutes[name] = { ...routeOf(lines[name as keyof E]), ...entry };
+  return withRoutes as { [K in keyof E]: R.RouteOf<At[K]> & E[K] };
 }
 
-export const saleHouseEndpoints = houseEndpoints(saleHouseRoutes, 'HOUSE_SELL', S.saleHouseSchemas);
-export const rentHouseEndpoints = houseEndpoints(rentHouseRoutes, 'HOUSE_RENT', S.rentHouseSchemas);
-export type HouseEndpoints = typeof saleHouseEndpoints | typeof rentHouseEndpoints;
+export const saleHouseEndpoints = routed(saleHouseRoutes, houseEntries('HOUSE_SELL', S.saleHouseSchemas)) satisfies Record<string, Endpoint>;
+export const rentHouseEndpoints = routed(rentHouseRoutes, houseEntries('HOUSE_RENT', S.rentHouseSchemas)) satisfies Record<string, Endpoint>;
+/** Either kind's entries, their records and requests as any schema: what code shared by both kinds takes. */
+export type HouseEndpoints = { [K in keyof HouseEntries]: R.Route & HouseEntries[K] };
 
 export const endpoints = {
   login: { ...routeOf(R.login), summary: '登录（密码或短信验证码）', access: 'public', body: S.LoginBody, data: S.SessionRecord },

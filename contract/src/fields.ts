@@ -2,6 +2,7 @@
 // it and the most characters the service takes. The app's inputs stop taking characters there and
 // the service's request schemas and messages are built from the same entries, so the two cannot
 // drift apart. Plain data.
+import { MOBILE_LENGTH } from './codes.ts';
 
 export interface TypedField {
   /** the field's name on its screen; the service's messages name the field by it */
@@ -20,7 +21,7 @@ const house = {
   totalFloor: field('总层数', 3),
   floorNo: field('所在层数', 3),
   ownerName: field('业主姓名', 20),
-  ownerPhone: field('业主手机号', 11),
+  ownerPhone: field('业主手机号', MOBILE_LENGTH),
   houseTitle: field('房源标题', 30),
 };
 
@@ -40,7 +41,7 @@ export const rentHouseFields = {
 
 export const staffFields = {
   name: field('姓名', 32),
-  phone: field('手机号码', 11),
+  phone: field('手机号码', MOBILE_LENGTH),
 };
 
 export const roleFields = {
@@ -54,7 +55,7 @@ export const communityInfoFields = {
 
 export const customerFields = {
   name: field('称呼', 32),
-  phone: field('联系方式', 11),
+  phone: field('联系方式', MOBILE_LENGTH),
   propertyRemark: field('备注', 300),
 };
 

@@ -373,11 +373,11 @@ export const Envelope = <T extends TSchema>(data: T) => Type.Object({ code: Type
 export const Failure = Envelope(Type.Null());
 
 /** The schemas of one kind of house, from which its endpoints are built. */
-export interface HouseRecordSchemas {
-  record: TSchema;
-  row: TSchema;
-  body: TSchema;
-  door: TSchema;
+export interface HouseRecordSchemas<Record extends TSchema = TSchema, Row extends TSchema = TSchema, Body extends TSchema = TSchema, Door extends TSchema = TSchema> {
+  record: Record;
+  row: Row;
+  body: Body;
+  door: Door;
 }
 export const saleHouseSchemas = { record: SaleHouse, row: SaleHouseRow, body: SaleHouseBody, door: SaleDoorQuery } satisfies HouseRecordSchemas;
 export const rentHouseSchemas = { record: RentHouse, row: RentHouseRow, body: RentHouseBody, door: RentDoorQuery } satisfies HouseRecordSchemas;

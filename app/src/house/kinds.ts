@@ -1,6 +1,16 @@
-// The two kinds of house the app handles, for sale and for rent: which screen shows one, and the
-// type of their records' endpoints, whose routes each house screen names itself.
+// The two kinds of house the app handles, for sale and for rent: which screen shows one, the type of
+// their records' endpoints, whose routes each house screen names itself, and of their records.
 import type * as R from '@orvella/contract/routes';
+import type { Answer } from '@/api/http';
+
+/** A house as getById answers it. */
+export type SaleHouseRecord = Answer<typeof R.saleHouseById>;
+export type RentHouseRecord = Answer<typeof R.rentHouseById>;
+export type HouseRecord = SaleHouseRecord | RentHouseRecord;
+/** A stored house of either kind as a publishing form takes it over, by the names its rows carry. */
+export type StoredHouse = Partial<SaleHouseRecord> & Partial<RentHouseRecord>;
+/** A field of either kind's record. */
+export type HouseField = keyof StoredHouse;
 
 /** the route of each endpoint of one kind's records */
 export interface HouseRoutes {

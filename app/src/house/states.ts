@@ -1,7 +1,8 @@
 // The listing states of a house: every house screen shows them with these labels, and list rows
 // colour the label (the colours are the theme's).
+import type { HouseState } from '@orvella/contract/codes';
 
-export type HouseState = 'UNDER_REVIEW' | 'REFUSE_REVIEW' | 'ON_SALE' | 'REMOVE' | 'SOLD_OUT';
+export type { HouseState };
 
 export interface HouseStateLook {
   code: HouseState;

@@ -1,6 +1,6 @@
 // The house page queries the house list screens read: their endpoints, request and rows.
 import { publishedRentHouses, publishedSaleHouses, rentHouses, saleHouses } from '@orvella/contract/routes';
-import { call, isSuccess } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
 import type { ApiResult, Frame } from '@/frame/types';
 import type { FilterQuery } from './houseFilter';
 
@@ -16,29 +16,16 @@ export const COMMUNITY_HOUSES: HousePageEndpoints = [saleHouses, rentHouses];
 /** The houses the caller published. */
 export const PUBLISHED_HOUSES: HousePageEndpoints = [publishedSaleHouses, publishedRentHouses];
 
-type Id = string | number;
+type SaleHouseRow = Answer<typeof saleHouses>['rows'][number];
+type RentHouseRow = Answer<typeof rentHouses>['rows'][number];
 
-/** One house of a page, as the list rows read it. */
-export interface HouseRow {
-  id: Id;
-  mainImage?: string | null;
-  houseNumber?: string | null;
-  createUser?: string | null;
-  room?: Id | null;
-  hall?: Id | null;
-  area?: Id | null;
-  state?: string | null;
-  refuseReason?: string | null;
-  houseTitle?: string | null;
-  /** sale: yuan per square metre */
-  unitPrice?: Id | null;
-  /** sale: ten thousand yuan */
-  totalPrice?: Id | null;
-  /** rent: yuan a month */
-  monthPrice?: Id | null;
-  rentTypeDesc?: string | null;
-  houseNo?: string | null;
-}
+/** One house of a page, as the list rows read it: what both kinds' rows have, and either kind's own. */
+export type HouseRow = Pick<SaleHouseRow, keyof SaleHouseRow & keyof RentHouseRow> &
+  Partial<Omit<SaleHouseRow, keyof RentHouseRow>> &
+  Partial<Omit<RentHouseRow, keyof SaleHouseRow>>;
+
+/** A row as a list shows it; a list of only on-shelf houses shows no state (null). */
+export type ShownHouseRow = Omit<HouseRow, 'state'> & { state: HouseRow['state'] | null };
 
 /** A page request; a field left out narrows nothing. */
 export interface HousePageQuery extends Partial<FilterQuery> {
@@ -48,9 +35,9 @@ export interface HousePageQuery extends Partial<FilterQuery> {
 }
 
 /** Asks one page; the answer's rows on success, undefined otherwise (the caller tells why). */
-export async function requestHousePage(frame: Frame, route: HousePageRoute, query: HousePageQuery): Promise<{ result: ApiResult<unknown>; rows: HouseRow[] | undefined }> {
+export async function requestHousePage(frame: Frame, route: HousePageRoute, query: HousePageQuery): Promise<{ result: ApiResult<Answer<HousePageRoute>>; rows: HouseRow[] | undefined }> {
   const result = await call(frame.http, route, { ...query });
   if (!isSuccess(result)) return { result, rows: undefined };
   const rows = result.data?.rows;
-  return { result, rows: Array.isArray(rows) ? (rows as HouseRow[]) : [] };
+  return { result, rows: Array.isArray(rows) ? rows : [] };
 }

@@ -1,35 +1,16 @@
 // The commission account as the service answers it: its summary, its records under their time
 // labels, and how one record reads on screen.
-
-/** An amount in yuan, shown as it comes (the service may send it as a number or as text). */
-export type Amount = string | number;
+import type { accountInfo, feeRecords } from '@orvella/contract/routes';
+import type { Answer } from '@/api/http';
 
 /** The account summary; an empty record until the service has answered. */
-export interface AccountInfo {
-  remainingSum?: Amount;
-  withdrawSum?: Amount;
-  payeeName?: string;
-  accountBank?: string;
-  payeeAccount?: string;
-}
-
-export type FeeType = 'SOLD_FEE' | 'RENT_FEE' | 'WITHDRAW_FEE';
-
-export interface FeeRecord {
-  type: FeeType | (string & {});
-  /** withdrawals: WAIT_PAID until paid out, then HAS_PAID */
-  state?: string | null;
-  moneyAmount: Amount;
-  contractNo?: string | null;
-  createTime: string;
-  withdrawAmount: Amount;
-}
+export type AccountInfo = Partial<Answer<typeof accountInfo>>;
 
 /** The records under one time label. */
-export interface FeeRecordGroup {
-  timeStr: string;
-  recordVOList: FeeRecord[];
-}
+export type FeeRecordGroup = Answer<typeof feeRecords>[number];
+
+/** A commission credited or a withdrawal (its state WAIT_PAID until paid out, then HAS_PAID). */
+export type FeeRecord = FeeRecordGroup['recordVOList'][number];
 
 /**
  * The groups on screen once a further page has come: a page that starts with the label the list
@@ -54,7 +35,7 @@ export function getTypeAction(record: FeeRecord): string {
 
 /** What stands beside the title: a commission's contract, or the badge of a withdrawal under review. */
 export function getstateAction(record: FeeRecord): { contract: string } | { badge: string } | null {
-  if (isCommission(record)) return { contract: `合同编号 ${record.contractNo ?? ''}` };
+  if (isCommission(record)) return { contract: `合同编号 ${record.contractNo}` };
   return waitsToBePaid(record) ? { badge: '审核中' } : null;
 }
 

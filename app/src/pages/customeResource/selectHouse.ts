@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
-import { COMMUNITY_HOUSES, requestHousePage, type HousePageQuery, type HouseRow } from '@/lists/housePage';
+import { COMMUNITY_HOUSES, requestHousePage, type HousePageQuery, type HouseRow, type ShownHouseRow } from '@/lists/housePage';
 import { createPagedList } from '@/lists/pagedList';
 import { CREATE_ORDER, parseHouseRefs, type HouseResourceRef } from './takeLookOrderRef';
 
@@ -20,14 +20,14 @@ export interface SelectEntry {
   houseResourceNo?: string | null;
 }
 
-const filled = (value: HouseRow[keyof HouseRow]) => (value == null || value === '' ? PLACEHOLDER : value);
+const filled = (value: string) => (value == null || value === '' ? PLACEHOLDER : value);
 
 /**
  * A row with "--" where the publisher, the layout or the door number is missing; every row is on
  * the shelf, so its state makes way for the tick.
  */
-function withPlaceholders(row: HouseRow): HouseRow {
-  return { ...row, state: null, createUser: String(filled(row.createUser)), room: filled(row.room), hall: filled(row.hall), houseNumber: String(filled(row.houseNumber)) };
+function withPlaceholders(row: HouseRow): ShownHouseRow {
+  return { ...row, state: null, createUser: filled(row.createUser), room: filled(row.room), hall: filled(row.hall), houseNumber: filled(row.houseNumber) };
 }
 
 export function createSelectHouse(frame: Frame) {
@@ -46,7 +46,7 @@ export function createSelectHouse(frame: Frame) {
     isNetworkConnectted: true,
   });
 
-  async function fetch(pageIndex: number): Promise<HouseRow[] | undefined> {
+  async function fetch(pageIndex: number): Promise<ShownHouseRow[] | undefined> {
     const url = COMMUNITY_HOUSES[state.type === '0' ? 0 : 1];
     const query = state.fromSearch
       ? { pageIndex: '1', pageSize: String(SEARCH_SIZE), houseNumber: state.keyWords, state: ON_SALE }
@@ -54,11 +54,11 @@ export function createSelectHouse(frame: Frame) {
     const { result, rows } = await requestHousePage(frame, url, query as HousePageQuery);
     if (!rows) return undefined;
     state.fromSearch = false;
-    state.haveMore = (result.data as { hasNext?: unknown } | null)?.hasNext === true;
+    state.haveMore = result.data?.hasNext === true;
     return rows.map(withPlaceholders);
   }
 
-  const list = createPagedList<HouseRow>({ pageSize: PAGE_SIZE, endOfData: false, fetch });
+  const list = createPagedList<ShownHouseRow>({ pageSize: PAGE_SIZE, endOfData: false, fetch });
 
   /** The ticks follow the rows: every row unticked, then those remembered ticked again. */
   function retick(): void {

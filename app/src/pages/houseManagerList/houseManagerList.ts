@@ -100,7 +100,7 @@ export function createHouseTabsList(frame: Frame, options: HouseTabsOptions) {
       confirm();
     },
 
-    didClickRow(row: HouseRow): void {
+    didClickRow(row: Pick<HouseRow, 'id'>): void {
       if (filter.state.showShuaiXuan) return filter.closePanel();
       const detail = state.current === 0 ? `${SALE_HOUSE.detailPath}?id=${row.id}&popCount=0` : `${RENT_HOUSE.detailPath}?id=${row.id}&popCount=${options.rentPopCount}`;
       frame.push(detail);

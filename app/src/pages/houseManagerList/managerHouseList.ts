@@ -114,7 +114,7 @@ export function createManagerHouseList(frame: Frame) {
       confirm();
     },
 
-    didClickRow(row: HouseRow): void {
+    didClickRow(row: Pick<HouseRow, 'id'>): void {
       if (filter.state.showShuaiXuan) return filter.closePanel();
       const kind = state.current === 0 ? SALE_HOUSE : RENT_HOUSE;
       frame.push(`${kind.detailPath}?id=${row.id}&popCount=0`);

@@ -1,21 +1,12 @@
 import { currentRoleMenus as CURRENT_ROLE_MENUS, pendingViewBills as PENDING_VIEW_BILLS } from '@orvella/contract/routes';
 import { reactive } from 'vue';
-import { call, isSuccess } from '@/api/http';
+import { call, isSuccess, type Answer } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame } from '@/frame/types';
 import { isAdministrator } from '@/session';
 
-/** A pending take-look order, as far as home reads it. */
-export interface PendingViewBill {
-  id: string | number;
-  customerName: string;
-  customerPhone: string;
-  viewDate: string;
-  viewTime: string;
-  houseResourceNumberList?: string[] | null;
-  /** the house numbers joined by "、" */
-  takeResourceStr: string;
-}
+/** A pending take-look order as home shows it, with its house numbers joined by "、". */
+export type PendingViewBill = Answer<typeof PENDING_VIEW_BILLS>['rows'][number] & { takeResourceStr: string };
 
 export interface HomeState {
   communityName: string;

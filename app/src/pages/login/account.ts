@@ -1,5 +1,6 @@
 // What the login and registration screens share: their opening, the number and agreement
 // inputs, the session record they store and the number as the code page shows it.
+import { MOBILE_LENGTH } from '@orvella/contract/codes';
 import type { login } from '@orvella/contract/routes';
 import type { Answer } from '@/api/http';
 import type { Frame, SessionKey } from '@/frame/types';
@@ -7,7 +8,6 @@ import type { Frame, SessionKey } from '@/frame/types';
 export const HOME = '/pages/index/index';
 export const LOGIN_CODE_TYPE = 'SMS_CODE_PROPERTY_LOGIN_APP';
 export const AGREEMENT = '/pages/about/agreement';
-export const PHONE_LENGTH = 11;
 
 interface EntryState {
   phoneNumber: string;
@@ -33,7 +33,7 @@ export function entryHandlers(frame: Frame, state: EntryState, stop: () => void)
 
     didInputPhone(text: string): void {
       state.phoneNumber = text;
-      state.phoneNumberCorrect = text.length === PHONE_LENGTH;
+      state.phoneNumberCorrect = text.length === MOBILE_LENGTH;
     },
 
     didClickAgreeTick(): void {

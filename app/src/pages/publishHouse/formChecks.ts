@@ -1,5 +1,6 @@
 // The checks of step 1, in the order the form makes them: the chip, every row in row order, the
 // floor against the number of floors, the owner's phone.
+import { MOBILE_FIRST_DIGIT, MOBILE_LENGTH } from '@orvella/contract/codes';
 import { checkHaveSelected } from '@/house/dict';
 import { HOUSE_TYPE, HOUSE_TYPE_GROUPS, type FormKind, type FormStateOf } from './formKind';
 import { rowMessage, rowsInOrder, rowValue, type PublishRow } from './publishRow';
@@ -31,5 +32,5 @@ export function stepOneRefusal<G extends string>(kind: FormKind<G>, state: FormS
     if (floor !== undefined && total !== undefined && floor > total) return FLOOR_TOO_HIGH;
   }
   const phone = rowValue(state.publishData, 'ownerPhone');
-  if ([...phone].length !== 11 || !phone.startsWith('1')) return PHONE_WRONG;
+  if ([...phone].length !== MOBILE_LENGTH || !phone.startsWith(MOBILE_FIRST_DIGIT)) return PHONE_WRONG;
 }

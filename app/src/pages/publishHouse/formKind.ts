@@ -1,6 +1,6 @@
 // What the sale and the rent form are made of: a kind (sale, rent) describes only what differs —
 // its house, groups, rows, photo groups, samples and texts — and the state both forms hold.
-import type { HouseKind, HouseRoutes } from '@/house/kinds';
+import type { HouseKind, HouseRoutes, StoredHouse } from '@/house/kinds';
 import type { DictOption } from '@/house/dict';
 import { addTile, type ImageItem } from '@/photos/selectedImage';
 import { createSections, type PublishRow, type RowSpec } from './publishRow';
@@ -31,7 +31,7 @@ export interface PhotoGroupKind {
   maxCount: number;
   minCount: number;
   /** the record field of the group's addresses */
-  field: string;
+  field: 'houseTypeImageList' | 'innerImageList';
 }
 
 export interface FormKind<G extends string> {
@@ -39,7 +39,7 @@ export interface FormKind<G extends string> {
   routes: Pick<HouseRoutes, 'getById' | 'checkExist' | 'add' | 'edit'>;
   /** the dictionary groups, in the order they are asked for */
   groups: readonly G[];
-  chip: { group: G; field: string; missing: string };
+  chip: { group: G; field: keyof StoredHouse; missing: string };
   sections: readonly (readonly RowSpec[])[];
   /** the group of each single-choice row, by the row's key */
   choices: Readonly<Record<string, G>>;

@@ -8,7 +8,7 @@ import { call, isSuccess, type Answer } from '@/api/http';
 import { createNetworkWatch } from '@/frame/networkWatch';
 import type { Frame, PageParams } from '@/frame/types';
 import { getNameArrayWithCodeArray, requestDictKeysValues, splitCodes, type DictOption } from '@/house/dict';
-import type { HouseKind, HouseRoutes } from '@/house/kinds';
+import type { HouseKind, HouseRecord, HouseRoutes } from '@/house/kinds';
 import type { HouseState } from '@/house/states';
 
 /** Every failed request of the screen says only this; the answer's own message is not shown. */
@@ -16,8 +16,6 @@ export const REQUEST_FAILED = '请求失败';
 export const NO_VIEW_RECORDS = '暂无带看记录';
 export const SOLD_REASON = '已成交';
 export const HOME_TAB = '/pages/index/index';
-
-export type HouseRecord = Record<string, unknown>;
 
 /** A label and its value, as a row of the detail shows them. */
 export interface DetailCell {
@@ -78,7 +76,8 @@ type SharedText = (typeof SHARED_TEXTS)[number];
 /** The texts of the screen that come from the record, by field: the shared ones and the kind's. */
 export type DetailTexts<F extends string> = Record<SharedText | F, string>;
 
-export interface DetailKind<F extends string> {
+/** The kind's record, whose fields `F` the screen shows as they come. */
+export interface DetailKind<F extends string, R extends HouseRecord & Record<F, string>> {
   house: HouseKind;
   routes: Pick<HouseRoutes, 'getById' | 'offSale'>;
   /** the publishing form that "编辑" and "重新发布" open on this house */
@@ -92,7 +91,7 @@ export interface DetailKind<F extends string> {
   /** the first of the three figures: the price, over its label */
   price(t: DetailTexts<F>): DetailCell;
   /** the carousel's photos, in order */
-  photos(record: HouseRecord): string[];
+  photos(record: R): string[];
   /** the kind's lines of two pairs, above the shared ones */
   pairRows(t: DetailTexts<F>): [DetailCell, DetailCell][];
   /** the take-look records of one house */
@@ -120,8 +119,6 @@ const sharedPairRows = (t: DetailTexts<never>): [DetailCell, DetailCell][] => [
     { label: '电梯', value: t.liftFlagDesc },
   ],
 ];
-
-const text = (value: unknown) => (value == null ? '' : String(value));
 
 function initialTexts<F extends string>(fields: readonly (SharedText | F)[]): DetailTexts<F> {
   const texts = {} as DetailTexts<F>;
@@ -152,7 +149,7 @@ interface DetailFields {
 
 export type DetailState<F extends string> = DetailTexts<F> & DetailFields;
 
-export function createHouseDetail<F extends string>(frame: Frame, kind: DetailKind<F>) {
+export function createHouseDetail<F extends string, R extends HouseRecord & Record<F, string>>(frame: Frame, kind: DetailKind<F, R>) {
   const fields = [...SHARED_TEXTS, ...kind.texts];
   const initial: DetailFields = {
     refuseReason: '',
@@ -182,24 +179,25 @@ export function createHouseDetail<F extends string>(frame: Frame, kind: DetailKi
     state.viewData = Array.isArray(result.data) ? result.data : [];
   }
 
-  function takeRecord(record: HouseRecord): void {
-    for (const field of fields) texts[field] = text(record[field]);
+  function takeRecord(record: R): void {
+    for (const field of fields) texts[field] = record[field];
     state.swiperImages = kind.photos(record);
     state.sigleRowData = singleRows(texts);
     state.twoRowData = [...kind.pairRows(texts), ...sharedPairRows(texts)];
     state.tags = getNameArrayWithCodeArray(splitCodes(record.houseBean), state.house_bean);
-    const houseState = text(record.state);
+    const houseState = record.state;
     // a list beneath shows the house's state: it reloads when a reload here finds it changed
     if (state.detailStatus !== '' && houseState !== state.detailStatus && popCountIs(0)) frame.beneath()?.refreshLoad?.();
     state.detailStatus = houseState;
-    if (houseState === 'REFUSE_REVIEW') state.refuseReason = text(record.refuseReason);
+    if (houseState === 'REFUSE_REVIEW') state.refuseReason = record.refuseReason;
     if (WITH_VIEW_RECORDS.includes(houseState)) void requestViewRecords();
   }
 
   /** Settles once the house's answer is taken (the take-look records may still be on their way). */
   async function requestHouse(): Promise<void> {
     const result = await call(frame.http, kind.routes.getById, { id: state.id });
-    const record = result.data as HouseRecord | null;
+    // the kind's route answers the kind's record; the type checker cannot follow that through a generic kind
+    const record = result.data as R | null;
     if (!isSuccess(result) || !record || typeof record !== 'object') return frame.toast(REQUEST_FAILED);
     takeRecord(record);
   }
@@ -275,4 +273,4 @@ export function createHouseDetail<F extends string>(frame: Frame, kind: DetailKi
 }
 
 /** What the shared view draws and calls, whatever the kind. */
-export type HouseDetail = ReturnType<typeof createHouseDetail<never>>;
+export type HouseDetail = ReturnType<typeof createHouseDetail<never, HouseRecord>>;

@@ -12,7 +12,8 @@ import { compact, recordParts, type Body, type RecordParts } from './formBody';
 import { stepOneRefusal } from './formChecks';
 import { HOUSE_TYPE, HOUSE_TYPE_GROUPS, type FormKind, type FormState, type FormStateOf, type HouseTypeGroup, type TitleSample } from './formKind';
 import { getPublishDataWithIndex, getRowDataWithType, rowValue, type PublishRow } from './publishRow';
-import { createStoredValues, takeOverHouse, type StoredRecord, type StoredValues } from './storedHouse';
+import type { StoredHouse } from '@/house/kinds';
+import { createStoredValues, takeOverHouse, type StoredValues } from './storedHouse';
 
 /** one title field for both forms */
 export const TITLE_LIMIT = saleHouseFields.houseTitle.maxLength;
@@ -25,7 +26,7 @@ export interface KindParts<S> {
   /** a check of step 2 after the photos (rent: the facilities) */
   afterPhotos?(state: S): string | undefined;
   /** the kind's own fields of a stored house (rent: description and facilities) */
-  takeOver?(state: S, record: StoredRecord, stored: StoredValues): void;
+  takeOver?(state: S, record: StoredHouse, stored: StoredValues): void;
   /** the record as sent, without `id` */
   getFullJsonParams(state: S, parts: RecordParts): Body;
 }
@@ -39,7 +40,7 @@ export function createPublishForm<G extends string, S extends FormStateOf<G>>(fr
   async function requestHouseDetailData(): Promise<void> {
     const result = await call(frame.http, kind.routes.getById, { id: state.id });
     // the form takes the record over field by field, by the names its rows carry
-    const record = result.data as StoredRecord | null;
+    const record: StoredHouse | null = result.data;
     if (!isSuccess(result) || !record || typeof record !== 'object') return frame.toast(LOAD_FAILED);
     takeOverHouse(kind, state, stored, record);
     own.takeOver?.(state, record, stored);

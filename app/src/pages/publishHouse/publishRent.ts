@@ -8,7 +8,7 @@ import { photoTiles } from '@/photos/selectedImage';
 import { rentHouseFields as fields } from '@orvella/contract/fields';
 import { emptyOptionLists, HOUSE_TYPE, initialFormState, type FormKind, type PhotoGroup } from './formKind';
 import { createPublishForm } from './publishForm';
-import { choiceRow, inputRow } from './publishRow';
+import { choiceRow, inputRow, type RowKey } from './publishRow';
 import { takeText } from './storedHouse';
 
 const RENT_GROUPS = [
@@ -40,7 +40,7 @@ function rentCounts([photos]: readonly PhotoGroup[]): string | undefined {
 }
 
 // Choice rows of the rent form carry the empty keyboard.
-const choice = (key: string, name: string) => choiceRow(key, name, '');
+const choice = (key: RowKey, name: string) => choiceRow(key, name, '');
 
 export const rentKind: FormKind<RentGroup> = {
   house: RENT_HOUSE,

@@ -1,6 +1,10 @@
 // The rows of a publishing form's first step. The form owns the records; the row component shows
 // one and writes what is typed straight into it, so the form always reads the current input.
 import type { TypedField } from '@orvella/contract/fields';
+import type { HouseField } from '@/house/kinds';
+
+/** The record field a row feeds, or "houseType" for room, hall and toilet together. */
+export type RowKey = HouseField | 'houseType';
 
 /** The keyboard of an input row; choice rows carry "text" or the empty text, which has no effect. */
 export type RowType = 'number' | 'digit' | 'text' | 'tel' | '';
@@ -19,8 +23,7 @@ export interface PublishRow {
   /** position over all sections, from 0 */
   index: number;
   type: RowType;
-  /** the house record field the row feeds, or "houseType" for room, hall and toilet together */
-  key: string;
+  key: RowKey;
   /** the most characters an input row takes, as the service does; none on choice rows */
   maxLength?: number;
 }
@@ -30,7 +33,7 @@ export const CHOICE_PLACEHOLDER = '请选择';
 
 /** One row as a form lists it; index and divider come from its place in the sections. */
 export interface RowSpec {
-  key: string;
+  key: RowKey;
   name: string;
   edit: boolean;
   type: RowType;
@@ -38,12 +41,12 @@ export interface RowSpec {
 }
 
 /** An input row of the form's typed field `key`: titled with its label, as long as the service takes. */
-export function inputRow<F extends Record<string, TypedField>>(fields: F, key: keyof F & string, type: Exclude<RowType, ''>): RowSpec {
+export function inputRow<F extends Record<string, TypedField>>(fields: F, key: keyof F & HouseField, type: Exclude<RowType, ''>): RowSpec {
   const { label, maxLength } = fields[key];
   return { key, name: label, edit: true, type, maxLength };
 }
 
-export function choiceRow(key: string, name: string, type: 'text' | '' = 'text'): RowSpec {
+export function choiceRow(key: RowKey, name: string, type: 'text' | '' = 'text'): RowSpec {
   return { key, name, edit: false, type };
 }
 

@@ -2,7 +2,7 @@
 // the facilities and the description.
 import type { Frame } from '@/frame/types';
 import { splitCodes } from '@/house/dict';
-import { RENT_HOUSE } from '@/house/kinds';
+import { RENT_HOUSE, type RentHouseRecord } from '@/house/kinds';
 import { offSaleRentHouse, rentHouseById, rentHouseViewings } from '@orvella/contract/routes';
 import bingxiang from '@/static/publishHouse/shebei/bingxiang.svg';
 import chuang from '@/static/publishHouse/shebei/chuang.svg';
@@ -38,14 +38,14 @@ export const deviceDatas: readonly Facility[] = [
 
 type RentText = 'monthPrice' | 'rentTypeDesc' | 'payTypeDesc' | 'rentTimeDesc' | 'viewTimeDesc' | 'gasFlagDesc' | 'heatingTypeDesc' | 'houseDescription' | 'supportingFacilities';
 
-export const rentDetailKind: DetailKind<RentText> = {
+export const rentDetailKind: DetailKind<RentText, RentHouseRecord> = {
   house: RENT_HOUSE,
   routes: { getById: rentHouseById, offSale: offSaleRentHouse },
   formPath: '/pages/publishHouse/publish-rent',
   groups: ['property_type', 'towards', 'decoration_level', 'lift', 'room_type', 'hall_type', 'toilet_type', 'rent_house_bean', 'supporting_facilities'],
   tagGroup: 'rent_house_bean',
   texts: ['monthPrice', 'rentTypeDesc', 'payTypeDesc', 'rentTimeDesc', 'viewTimeDesc', 'gasFlagDesc', 'heatingTypeDesc', 'houseDescription', 'supportingFacilities'],
-  photos: (record) => (Array.isArray(record.innerImageList) ? record.innerImageList.map(String) : []),
+  photos: (record) => record.innerImageList,
   price: (t) => ({ value: `${t.monthPrice}元/月`, label: '租金' }),
   pairRows: (t) => [
     [

@@ -1,12 +1,10 @@
 // The sale house detail: what a house for sale shows beyond the shared detail screen.
 import type { Frame } from '@/frame/types';
-import { SALE_HOUSE } from '@/house/kinds';
+import { SALE_HOUSE, type SaleHouseRecord } from '@/house/kinds';
 import { offSaleSaleHouse, saleHouseById, saleHouseViewings } from '@orvella/contract/routes';
-import { createHouseDetail, type DetailKind, type HouseRecord } from './houseDetail';
+import { createHouseDetail, type DetailKind } from './houseDetail';
 
-const photoList = (value: unknown): string[] => (Array.isArray(value) ? value.map(String) : []);
-
-export const saleDetailKind: DetailKind<'totalPrice' | 'propertyTypeDesc' | 'buildYear'> = {
+export const saleDetailKind: DetailKind<'totalPrice' | 'propertyTypeDesc' | 'buildYear', SaleHouseRecord> = {
   house: SALE_HOUSE,
   routes: { getById: saleHouseById, offSale: offSaleSaleHouse },
   formPath: '/pages/publishHouse/publish-house',
@@ -14,7 +12,7 @@ export const saleDetailKind: DetailKind<'totalPrice' | 'propertyTypeDesc' | 'bui
   tagGroup: 'house_bean',
   texts: ['totalPrice', 'propertyTypeDesc', 'buildYear'],
   // the real-scene photos first, then the floor plans
-  photos: (record: HouseRecord) => [...photoList(record.innerImageList), ...photoList(record.houseTypeImageList)],
+  photos: (record) => [...record.innerImageList, ...record.houseTypeImageList],
   price: (t) => ({ value: `${t.totalPrice}万`, label: '售价' }),
   pairRows: (t) => [
     [

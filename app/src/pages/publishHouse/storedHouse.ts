@@ -1,10 +1,9 @@
 // Taking over a stored house when the form edits one: every row, the chip, the photos, the title and
 // the tags in one pass over the record, which matches its codes against the option lists.
 import { setDataSelected, setDataSelectedArr } from '@/house/dict';
+import type { HouseField, StoredHouse } from '@/house/kinds';
 import { takeOverStoredPhotos } from '@/photos/selectedImage';
 import { HOUSE_TYPE, HOUSE_TYPE_FIELDS, HOUSE_TYPE_GROUPS, type FormKind, type FormStateOf } from './formKind';
-
-export type StoredRecord = Record<string, unknown>;
 
 /**
  * Per field of a stored house: the value as it came and the text the form showed for it. A field
@@ -13,8 +12,12 @@ export type StoredRecord = Record<string, unknown>;
 export function createStoredValues() {
   const taken = new Map<string, { raw: unknown; shown: string }>();
   return {
-    take(field: string, raw: unknown): void {
-      if (raw != null) taken.set(field, { raw, shown: String(raw) });
+    /** the text the form shows for the stored value, if there is one */
+    take(field: string, raw: unknown): string | undefined {
+      if (raw == null) return undefined;
+      const shown = String(raw);
+      taken.set(field, { raw, shown });
+      return shown;
     },
     /** what the user chose or typed, or the stored value when that is unchanged */
     keep(field: string, current: string | undefined): unknown {
@@ -28,13 +31,12 @@ export function createStoredValues() {
 export type StoredValues = ReturnType<typeof createStoredValues>;
 
 /** A text of the state from a field of the record; a field without a value leaves the text. */
-export function takeText(stored: StoredValues, record: StoredRecord, field: string, write: (text: string) => void): void {
-  const raw = record[field];
-  stored.take(field, raw);
-  if (raw != null) write(String(raw));
+export function takeText(stored: StoredValues, record: StoredHouse, field: HouseField, write: (text: string) => void): void {
+  const shown = stored.take(field, record[field]);
+  if (shown !== undefined) write(shown);
 }
 
-export function takeOverHouse<G extends string>(kind: FormKind<G>, state: FormStateOf<G>, stored: StoredValues, record: StoredRecord): void {
+export function takeOverHouse<G extends string>(kind: FormKind<G>, state: FormStateOf<G>, stored: StoredValues, record: StoredHouse): void {
   stored.take(kind.chip.field, record[kind.chip.field]);
   setDataSelected(record[kind.chip.field], state[kind.chip.group]);
 
@@ -57,8 +59,7 @@ export function takeOverHouse<G extends string>(kind: FormKind<G>, state: FormSt
   }
 
   kind.photos.forEach((p, i) => {
-    const urls = record[p.field];
-    takeOverStoredPhotos(state.images[i].images, Array.isArray(urls) ? urls : []);
+    takeOverStoredPhotos(state.images[i].images, record[p.field] ?? []);
   });
   takeText(stored, record, 'houseTitle', (text) => (state.houseTitle = text));
   setDataSelectedArr(record.houseBean, state[kind.tags]);

@@ -1,3 +1,4 @@
+import { MOBILE_FIRST_DIGIT, MOBILE_LENGTH } from '@orvella/contract/codes';
 import { createStaff as CREATE_STAFF, roleChoices as ROLE_CHOICES, updateStaff as UPDATE_STAFF } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import { call, isSuccess, type Answer } from '@/api/http';
@@ -30,7 +31,8 @@ export function createAddmanager(frame: Frame) {
   function check(): string | undefined {
     const { name, phone } = state.model;
     if (name === '') return '请输入姓名';
-    if (!phone || phone.length !== 11 || !phone.startsWith('1')) return '请正确输入手机号';
+    // the number's length and first digit only: the service refuses other characters with the same words
+    if (phone.length !== MOBILE_LENGTH || !phone.startsWith(MOBILE_FIRST_DIGIT)) return '请正确输入手机号';
     if (!state.selectItem) return '请选择员工角色';
   }
 

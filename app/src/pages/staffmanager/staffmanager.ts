@@ -1,3 +1,4 @@
+import { ROLE_IN_USE_CODE } from '@orvella/contract/codes';
 import { removeRole as REMOVE_ROLE, removeStaff as REMOVE_STAFF, resetPassword as RESET_PASSWORD, roles as ROLES, staff as STAFF } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import { call, isSuccess, type Answer } from '@/api/http';
@@ -18,8 +19,6 @@ export const STAFF_DELETE_TEXT = '删除后不可恢复，是否确认删除该�
 export const RESET_TEXT = `是否确认将密码初始化为${initialPassword}`;
 export const ROLE_DELETE_TEXT = '删除后不可恢复，是否确认删除该角色';
 export const ROLE_IN_USE_TEXT = '该角色下存在员工用户，\n不可删除';
-/** the service's answer to deleting a role that staff still hold */
-export const ROLE_IN_USE = 'A00028';
 
 export const STAFF_EDITOR = '/pages/staffmanager/addmanager';
 export const ROLE_EDITOR = '/pages/staffmanager/addrolemanager';
@@ -115,7 +114,7 @@ export function createStaffmanager(frame: Frame) {
       if (isSuccess(result)) {
         frame.successToast('角色删除成功');
         await loadRoles();
-      } else if (String(result.code) === ROLE_IN_USE) {
+      } else if (String(result.code) === ROLE_IN_USE_CODE) {
         await confirm('deleteshow', { message: ROLE_IN_USE_TEXT, confirmText: '确定', showCancel: false });
       } else {
         frame.toast(result.msg);

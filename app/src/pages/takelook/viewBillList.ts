@@ -1,6 +1,6 @@
 // The take-look lists' common part: the rows, the state filter, the first page as the one page
 // shown, and the ways from a card to the order or to one of its houses.
-import type { ViewState } from '@orvella/contract/codes';
+import type { ViewState, ViewType } from '@orvella/contract/codes';
 import type { historyViewBills, viewBills } from '@orvella/contract/routes';
 import { call, isSuccess, type Answer, type Input } from '@/api/http';
 import { createNetworkWatch, type NetworkState } from '@/frame/networkWatch';
@@ -50,8 +50,8 @@ export function chooseState(filter: StateFilter, value: number): void {
   filter.state = option.state;
 }
 
-/** "买卖" and "租赁" */
-export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const;
+/** "买卖" and "租赁"; written out like the state table, since the contract's would travel in the start-up bundle */
+export const VIEW_TYPES = ['BUY_SELL', 'RENT'] as const satisfies readonly ViewType[];
 
 const STATE_COLOURS: Record<string, string> = {
   WAITING_VIEW: 'var(--app-view-waiting)',

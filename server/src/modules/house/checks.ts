@@ -1,6 +1,7 @@
 // Checks of a submitted house record (sale and rent), run in the order of the form's fields. The
 // first failure refuses the request with the form's own words, naming the field as the form does.
 // A typed field's length was bounded by the request schema already (the contract's house body).
+import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { TypedField } from '@orvella/contract/fields';
 import { refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -48,9 +49,11 @@ export function whole(value: string | undefined, { label }: TypedField, min: num
   return String(n);
 }
 
+const mobile = new RegExp(MOBILE_PATTERN);
+
 /** The owner's mobile number: 11 digits beginning with 1. */
 export function ownerPhone(value: string): string {
-  if (!/^1\d{10}$/.test(value)) refuse('请输入正确的业主手机号');
+  if (!mobile.test(value)) refuse('请输入正确的业主手机号');
   return value;
 }
 

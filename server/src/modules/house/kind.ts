@@ -2,8 +2,10 @@
 // of its wire record in their order, and its form's checks. The endpoints, the request schema and
 // the one mapping between the record's field names and the row are built from it, once for both.
 import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
 import type { HouseEndpoints } from '@orvella/contract/endpoints';
 import type { TypedField } from '@orvella/contract/fields';
+import type { RentHouse, RentHouseRow, SaleHouse, SaleHouseRow } from '@orvella/contract/schemas';
 import type { Resource, RouteIds } from '../../auth/access.ts';
 import type { Database } from '../../db/schema.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -31,6 +33,13 @@ export const photos = <C extends string>(column: C) => ({ type: 'photos', column
 
 /** Wire field name → entry, in the record's order; columns of the kind's row. */
 export type Wire<F extends HouseFields = HouseFields> = Record<string, Entry<keyof F & string>>;
+/** A kind's wire: entries only for fields of the kind's record as the contract names them. */
+export type WireOf<Rec, F extends HouseFields> = { [K in keyof Rec]?: Entry<keyof F & string> };
+
+// What both kinds' records and rows have, by the contract's names and types.
+type Shared<A, B> = Pick<A, keyof A & keyof B>;
+type SharedRecord = Shared<Static<typeof SaleHouse>, Static<typeof RentHouse>>;
+type SharedRow = Shared<Static<typeof SaleHouseRow>, Static<typeof RentHouseRow>>;
 type AnyWire = Record<string, Entry>;
 
 /** A submitted record as the request schema lets it through. */
@@ -74,20 +83,27 @@ export function houseRecord<F extends HouseFields, W extends Wire<F>>(kind: Hous
   for (const [name, entry] of entries) {
     record[name] = entry.type === 'photos' ? storedNames(String(column(entry))).map((n) => photoUrl(base, n)) : column(entry);
   }
-  record.state = house.state;
-  record.refuseReason = house.state === 'REFUSE_REVIEW' ? (house.refuse_reason ?? '') : '';
+  // The fields both kinds add are typed by the contract's record, so that one renamed there is an
+  // error here too; the form's fields are the wire's, which the kinds check against the record.
+  const shown: Pick<SharedRecord, 'state' | 'refuseReason'> = {
+    state: house.state,
+    refuseReason: house.state === 'REFUSE_REVIEW' ? (house.refuse_reason ?? '') : '',
+  };
+  Object.assign(record, shown);
   for (const [name, entry] of entries) {
     if (entry.type === 'code') record[`${name}Desc`] = v.name(entry.group, column(entry) as string);
   }
-  Object.assign(record, {
+  const numbers: Pick<SharedRecord, 'houseNumber' | 'houseNo' | 'mainImage'> = {
     houseNumber: house.house_number,
     houseNo: house.house_no,
     mainImage: coverOf(house, base),
-    ...kind.derived?.(house),
+  };
+  const publisher: Pick<SharedRecord, 'createUser' | 'communityName' | 'createTimeStr'> = {
     createUser: house.createUser,
     communityName: house.communityName,
     createTimeStr: publishDate(house.created_at),
-  });
+  };
+  Object.assign(record, numbers, kind.derived?.(house), publisher);
   return record;
 }
 
@@ -98,7 +114,7 @@ function coverOf(house: Pick<HouseView, 'inner_images'>, base: string): string {
 }
 
 /** A row of the house lists. */
-export function houseRow<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>, house: ListedHouse<F>, v: Vocabulary, base: string) {
+export function houseRow<F extends HouseFields, W extends Wire<F>>(kind: HouseKind<F, W>, house: ListedHouse<F>, v: Vocabulary, base: string): SharedRow & Record<string, unknown> {
   return {
     id: String(house.id),
     mainImage: coverOf(house, base),

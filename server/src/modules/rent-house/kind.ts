@@ -4,10 +4,12 @@
 import { rentHouseEndpoints } from '@orvella/contract/endpoints';
 import type { Generated, Selectable } from 'kysely';
 import { rentHouseFields as fields } from '@orvella/contract/fields';
+import type { RentHouse } from '@orvella/contract/schemas';
+import type { Static } from 'typebox';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, typed, whole } from '../house/checks.ts';
-import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
+import { code, codes, photos, text, type HouseKind, type WireOf } from '../house/kind.ts';
 import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
 
 export interface RentHouseTable extends HouseColumns {
@@ -64,7 +66,7 @@ const wire = {
   houseDescription: text('house_description', fields.houseDescription),
   supportingFacilities: codes('supporting_facilities', 'supporting_facilities'),
   houseBean: codes('house_bean', 'rent_house_bean'),
-} satisfies Wire<RentHouseFields>;
+} satisfies WireOf<Static<typeof RentHouse>, RentHouseFields>;
 
 export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
   endpoints: rentHouseEndpoints,

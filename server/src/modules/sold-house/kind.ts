@@ -3,11 +3,13 @@
 import { saleHouseEndpoints } from '@orvella/contract/endpoints';
 import type { Selectable } from 'kysely';
 import { saleHouseFields as fields } from '@orvella/contract/fields';
+import type { SaleHouse } from '@orvella/contract/schemas';
+import type { Static } from 'typebox';
 import { formatChinaTime } from '../../clock.ts';
 import { photoNames } from '../file/addresses.ts';
 import { refuse } from '../../http/checks.ts';
 import { address, chosen, chosenList, decimal, houseNumber, layout, ownerPhone, photoCount, typed, whole } from '../house/checks.ts';
-import { code, codes, photos, text, type HouseKind, type Wire } from '../house/kind.ts';
+import { code, codes, photos, text, type HouseKind, type WireOf } from '../house/kind.ts';
 import type { HouseColumns, ServiceColumn } from '../house/queries.ts';
 
 export interface SoldHouseTable extends HouseColumns {
@@ -49,7 +51,7 @@ const wire = {
   innerImageList: photos('inner_images'),
   houseTitle: text('house_title', fields.houseTitle),
   houseBean: codes('house_bean', 'house_bean'),
-} satisfies Wire<SoldHouseFields>;
+} satisfies WireOf<Static<typeof SaleHouse>, SoldHouseFields>;
 
 export const chinaYear = (now: number): number => Number(formatChinaTime(now).slice(0, 4));
 
