@@ -26,6 +26,8 @@ export interface Config {
   autoApprove: boolean;
   uploadMaxBytes: number;
   initialPassword: string;
+  /** 64 hex digits, or empty for the key file in the data folder */
+  consoleSecretKey: string;
   appDir: string;
   corsOrigins: string[];
   /** the OpenAPI document and its reading page */
@@ -138,6 +140,13 @@ const settings = Type.Object({
     maxLength: 12,
     expected: '6 to 12 characters',
     description: "what a password reset sets (the app's setting must match)",
+  }),
+  CONSOLE_SECRET_KEY: Type.String({
+    default: '',
+    pattern: '^([0-9a-fA-F]{64})?$',
+    expected: '64 hex digits',
+    shown: 'DATA_DIR/console-secret.key',
+    description: "the key (64 hex digits) that seals the operators' authenticator secrets in the database; unset: a key made once in `DATA_DIR/console-secret.key`",
   }),
   APP_DIR: Type.String({ default: '', shown: 'app/dist', description: 'the built app; without a build the API still works' }),
   CORS_ORIGINS: Type.Array(
@@ -274,6 +283,7 @@ export function loadConfig(env: Env = process.env): Config {
     autoApprove: s.AUTO_APPROVE,
     uploadMaxBytes: s.UPLOAD_MAX_BYTES,
     initialPassword: s.INITIAL_PASSWORD,
+    consoleSecretKey: s.CONSOLE_SECRET_KEY,
     appDir: s.APP_DIR ? resolve(process.cwd(), s.APP_DIR) : resolve(repoRoot, 'app/dist'),
     corsOrigins: s.CORS_ORIGINS,
     apiDocs: s.API_DOCS,

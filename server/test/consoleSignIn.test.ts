@@ -1,6 +1,9 @@
 // The operator console's sign-in with its second factor, its sessions and their separation from the staff's.
 import { CONSOLE_COOKIE, CSRF_HEADER } from '@orvella/contract/consoleRoutes';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { KEY_FILE, secretSealer } from '../src/console/sealing.ts';
 import { auditRows, codeOf, consoleBrowser, createOperator, PASSWORD, runCommand } from './fixtures/console.ts';
 import { dialects, startService, tenant, type TestService } from './helpers.ts';
 
@@ -22,6 +25,11 @@ describe.each(dialects)('the console sign-in on %s', (dialect) => {
     expect((await browser.get('me')).body.code).toBe('88888'); // the password alone opens nothing
     expect((await browser.post('signIn/code', { code: codeOf(s, secret) })).body.data).toMatchObject({ login: 'wang', name: '运营wang' });
     expect((await browser.get('me')).status).toBe(200);
+    // the database holds the secret sealed, under the key made in the data folder
+    const stored = await s.db.kysely.selectFrom('operators').select('totp_secret').executeTakeFirstOrThrow();
+    expect([stored.totp_secret?.startsWith('v1.'), stored.totp_secret?.includes(secret)]).toEqual([true, false]);
+    expect(secretSealer(s.config).open(stored.totp_secret!)).toBe(secret);
+    expect(readFileSync(join(s.config.dataDir, KEY_FILE), 'utf8')).toMatch(/^[0-9a-f]{64}\n$/);
 
     // the next sign-in shows no secret; a code already used, or an older one, is refused
     const again = consoleBrowser(s);

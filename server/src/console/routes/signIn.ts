@@ -11,6 +11,7 @@ import type { Services } from '../../services.ts';
 import { auditorOf, requireConsole, setSessionCookie } from '../access.ts';
 import { countFailure, forgetFailures, lockedUntil, type Attempt } from '../lockout.ts';
 import { findOperator, normalLogin, takeCodeStep } from '../operators.ts';
+import { secretSealer } from '../sealing.ts';
 import { completeSignIn, csrfTokenOf, endConsoleSession, startSignIn } from '../sessions.ts';
 import { acceptedStep, enrolment, newTotpSecret } from '../totp.ts';
 
@@ -21,6 +22,7 @@ export const LOCKED = '错误次数过多，该账号在此网络已锁定15分�
 export const signInRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = async (app, { services }) => {
   const { clock } = services;
   const db = services.db.kysely;
+  const sealer = secretSealer(services.config);
 
   const refuseWhileLocked = async (attempt: Attempt, by: Auditor, now: number) => {
     if (!(await lockedUntil(db, attempt, now))) return;
@@ -44,7 +46,7 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     // an unknown or disabled login costs the same hash as a known one, so timing tells nothing
     if (!(await verifyPassword(request.body.password, live?.passwordHash ?? null)) || !live) return fail(attempt, by, 'PASSWORD', now);
     const secret = live.totpSecret === null ? newTotpSecret() : null;
-    const token = await startSignIn(db, live.id, secret, now);
+    const token = await startSignIn(db, live.id, secret === null ? null : sealer.seal(secret), now);
     setSessionCookie(request, reply, token);
     return ok({ csrfToken: csrfTokenOf(token), enrolment: secret === null ? null : await enrolment(live.login, secret) });
   });
@@ -55,9 +57,9 @@ export const signInRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     const by = auditorOf(request);
     const attempt = { login: session.login, address: request.ip };
     await refuseWhileLocked(attempt, by, now);
-    const secret = session.enrolSecret ?? session.totpSecret;
-    if (secret === null) throw new ApiError('NOT_SIGNED_IN'); // reset meanwhile: sign in again
-    const step = await acceptedStep(secret, request.body.code, now, session.enrolSecret === null ? session.totpLastStep : null);
+    const sealed = session.enrolSecret ?? session.totpSecret;
+    if (sealed === null) throw new ApiError('NOT_SIGNED_IN'); // reset meanwhile: sign in again
+    const step = await acceptedStep(sealer.open(sealed), request.body.code, now, session.enrolSecret === null ? session.totpLastStep : null);
     if (step === undefined || !(await takeCodeStep(db, session.operatorId, step, session.enrolSecret))) return fail(attempt, by, 'CODE', now);
     await forgetFailures(db, attempt);
     const token = await completeSignIn(db, session.sessionId, now);
