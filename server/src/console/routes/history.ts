@@ -9,7 +9,7 @@ import { serviceBase } from '../../modules/file/addresses.ts';
 import { findHouseId, houseForReview } from '../../modules/house/review.ts';
 import { findViewBill, viewBillCommunity, viewBillHistory } from '../../modules/view-bill/queries.ts';
 import type { Services } from '../../services.ts';
-import { HOUSE_NOT_FOUND, KINDS } from './review.ts';
+import { HOUSE_NOT_FOUND, houseHeading, KINDS } from './review.ts';
 
 export const VIEW_BILL_NOT_FOUND = '带看单不存在';
 
@@ -22,18 +22,7 @@ export const historyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = 
     const id = await findHouseId(db, kind, key);
     const found = id === undefined ? undefined : await houseForReview(db, KINDS[kind], id, vocabulary, serviceBase(config, request));
     if (!found) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
-    const { house } = found;
-    return ok({
-      kind,
-      id: house.id,
-      houseNo: house.house_no,
-      houseNumber: house.house_number,
-      houseTitle: house.house_title,
-      state: house.state,
-      communityName: house.communityName,
-      publisher: house.createUser,
-      history: found.history.map((e) => ({ ...e, at: formatChinaTime(e.at) })),
-    });
+    return ok(houseHeading(kind, found));
   });
 
   app.get(entries.viewBillHistory.path, fromEntry(entries.viewBillHistory, { ids: {} }), async (request) => {

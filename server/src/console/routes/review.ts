@@ -29,6 +29,21 @@ export const REASON_TOO_LONG = `拒绝理由最多${REFUSE_REASON_MAX}个字`;
 
 export const KINDS: Record<HouseKindName, ReviewedKind> = { sale: saleHouses, rent: rentHouses };
 
+/** What the review and the history lookup both show of a house: what it is, where, and what happened to it. */
+export function houseHeading(kind: HouseKindName, { house, history }: NonNullable<Awaited<ReturnType<typeof houseForReview>>>) {
+  return {
+    kind,
+    id: house.id,
+    houseNo: house.house_no,
+    houseNumber: house.house_number,
+    houseTitle: house.house_title,
+    state: house.state,
+    communityName: house.communityName,
+    publisher: house.createUser,
+    history: history.map((e) => ({ ...e, at: formatChinaTime(e.at) })),
+  };
+}
+
 const waitSeconds = (submittedAt: number, now: number) => Math.max(0, Math.floor((now - submittedAt) / 1000));
 
 const queueItem = (h: QueuedHouse, now: number) => ({
@@ -68,14 +83,7 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
     if (!reviewed) throw new ApiError('NOT_FOUND', HOUSE_NOT_FOUND);
     const { house } = reviewed;
     return ok({
-      kind,
-      id: house.id,
-      houseNo: house.house_no,
-      houseNumber: house.house_number,
-      houseTitle: house.house_title,
-      state: house.state,
-      communityName: house.communityName,
-      publisher: house.createUser,
+      ...houseHeading(kind, reviewed),
       submittedAt: formatChinaTime(house.updated_at),
       version: house.updated_at,
       ownerName: house.owner_name,
@@ -83,7 +91,6 @@ export const reviewRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = a
       fields: reviewed.fields,
       planPhotos: reviewed.planPhotos,
       innerPhotos: reviewed.innerPhotos,
-      history: reviewed.history.map((e) => ({ ...e, at: formatChinaTime(e.at) })),
     });
   });
 
