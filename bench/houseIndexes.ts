@@ -106,7 +106,7 @@ function pageQuery(db: Db, vocabulary: Vocabulary, kind: AnyKind, variant: Varia
   const query: PageQuery = { pageIndex: '1', pageSize: '10', ...variant.query };
   const filter = filterOf(query, vocabulary, { communityId: 1, creatorId: variant.own ? 1 : undefined });
   return async () => {
-    const { houses } = await housePage(db.kysely, db.dialect, kind.table, filter, { index: 1, size: 10 });
+    const { houses } = await housePage(db.kysely, db.dialect, kind, filter, { index: 1, size: 10 });
     return houses.map((house) => houseRow(kind, house as never, vocabulary, 'http://localhost/'));
   };
 }

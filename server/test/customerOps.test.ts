@@ -22,7 +22,7 @@ describe.each(dialects)('add-customer on %s', (dialect) => {
       c.name,
       c.phone,
       c.origin,
-      c.creator_id,
+      c.createUserName,
     ]);
 
   beforeEach(async () => {

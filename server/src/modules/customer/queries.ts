@@ -76,7 +76,7 @@ export interface CustomerFilter {
   name?: string;
 }
 
-export interface ListedCustomer extends CustomerRow {
+export interface ListedCustomer extends Omit<CustomerRow, 'community_id' | 'creator_id'> {
   /** the recorder's name; null when no staff member recorded the customer */
   createUserName: string | null;
 }
@@ -100,8 +100,7 @@ export async function customerPage(
   const rows = await db
     .selectFrom('customers as c')
     .leftJoin('accounts as a', 'a.id', 'c.creator_id')
-    .selectAll('c')
-    .select('a.user_name as createUserName')
+    .select(['c.id', 'c.name', 'c.phone', 'c.property_remark', 'c.origin', 'c.created_at', 'c.updated_at', 'a.user_name as createUserName'])
     .where('c.id', 'in', ids)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')

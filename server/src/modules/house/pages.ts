@@ -8,7 +8,7 @@ import { contains } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { refuse } from '../../http/checks.ts';
 import type { Vocabulary } from '../dict/queries.ts';
-import { sharedHouses, type HouseFields, type HouseTableName, type ListedHouse } from './queries.ts';
+import { LISTED_COLUMNS, sharedHouses, type HouseFields, type HouseTableName, type ListedHouse } from './queries.ts';
 import type { HouseState } from './states.ts';
 
 export const PAGE_SIZE_MAX = 100;
@@ -83,16 +83,23 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
   dialect: Dialect,
-  table: HouseTableName,
+  kind: { table: HouseTableName; listedColumns: readonly string[] },
   filter: HouseFilter,
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
+  const { table } = kind;
   let matching = sharedHouses(db).selectFrom(`${table} as h`).where('h.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
   if (filter.houseNumber) matching = matching.where(contains(dialect, 'h.house_number', filter.houseNumber));
-  const listed = (query: typeof matching) => query.innerJoin('accounts as a', 'a.id', 'h.creator_id').selectAll('h').select('a.user_name as createUser');
+  const own = kind.listedColumns.map((column) => sql<string>`${sql.ref(`h.${column}`)}`.as(column));
+  const listed = (query: typeof matching) =>
+    query
+      .innerJoin('accounts as a', 'a.id', 'h.creator_id')
+      .select(LISTED_COLUMNS.map((column) => `h.${column}` as const))
+      .select(own)
+      .select('a.user_name as createUser');
   const window = pageWindow(page);
   // A search takes the page's ids off the index alone (its entries end in the door number), and
   // only then reads those houses' rows.
@@ -106,5 +113,6 @@ export async function housePage<F extends HouseFields>(
         .orderBy('h.id', 'desc')
         .execute()
     : await listed(matching).orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(window.limit).offset(window.offset).execute();
-  return { houses: rows.slice(0, page.size) as ListedHouse<F>[], hasNext: rows.length > page.size };
+  // the kind's own columns were chosen by name: F, the caller's kind, types them
+  return { houses: rows.slice(0, page.size) as unknown as ListedHouse<F>[], hasNext: rows.length > page.size };
 }
