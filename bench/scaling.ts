@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDb, type Db, type Dialect } from '../server/src/db/connection.ts';
-import { migrate } from '../server/src/db/migrations.ts';
+import { migrate } from '../server/src/db/migrate.ts';
 import { createCommunity, createCompany } from '../server/src/modules/community/queries.ts';
 import { postgresSchema } from './service.ts';
 

@@ -7,7 +7,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { checkServiceConfig, type Config } from './config.ts';
 import { purgeExpired } from './db/cleanup.ts';
 import { openDb, type Db } from './db/connection.ts';
-import { migrate } from './db/migrations.ts';
+import { migrate } from './db/migrate.ts';
 import { seedDemo } from './db/seed.ts';
 import { answerCache } from './http/answerCache.ts';
 import { registerApiDocs } from './http/apiDocs.ts';

@@ -13,7 +13,7 @@ import { buildApp } from '../src/app.ts';
 import { sha256Hex } from '../src/auth/secrets.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDb, type Db, type Dialect } from '../src/db/connection.ts';
-import { migrate } from '../src/db/migrations.ts';
+import { migrate } from '../src/db/migrate.ts';
 import type { ApiResult } from '../src/http/result.ts';
 import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
 import { messageText } from '../src/sms.ts';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrate } from '../src/db/migrations.ts';
+import { migrate } from '../src/db/migrate.ts';
 import { rentHouseFields, saleHouseFields } from '@orvella/contract/fields';
 import { doorKey } from '../src/modules/house/checks.ts';
 import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MENU_CATALOGUE } from '../src/db/migrations.ts';
+import { MENU_RIGHTS } from '@orvella/contract/codes';
 import { runOps } from '../src/ops/commands.ts';
 import { createRole } from '../src/modules/role/queries.ts';
 import { addStaff, EAST_ADMIN, WEST_ADMIN } from './fixtures/staff.ts';
@@ -46,7 +46,7 @@ describe.each(dialects)('roles on %s', (dialect) => {
 
   it('offers the catalogue in its order', async () => {
     const catalogue = await s.get<Menu[]>(`${BASE}getAppMenus`, admin);
-    expect(catalogue.body.data.map(({ code, name }) => ({ code, name }))).toEqual(MENU_CATALOGUE.map(({ code, name }) => ({ code, name })));
+    expect(catalogue.body.data.map(({ code, name }) => ({ code, name }))).toEqual(MENU_RIGHTS.map(({ code, name }) => ({ code, name })));
   });
 
   it('creates a role and lists it with its rights in catalogue order, repeats dropped', async () => {
@@ -55,7 +55,7 @@ describe.each(dialects)('roles on %s', (dialect) => {
     expect(r.body).toMatchObject({ code: '200', msg: '角色创建成功' });
     const [adminRole, role] = await roles();
     expect(adminRole).toMatchObject({ id: east.adminRoleId, roleName: '物业管理员' });
-    expect(adminRole!.rightList.map((m) => m.code)).toEqual(MENU_CATALOGUE.map((m) => m.code));
+    expect(adminRole!.rightList.map((m) => m.code)).toEqual(MENU_RIGHTS.map((m) => m.code));
     expect(role).toEqual({
       id: r.body.data,
       roleName: '经纪人',
@@ -187,7 +187,7 @@ describe.each(dialects)('roles on %s', (dialect) => {
       await seedRoles(33_000);
       const listed = await roles();
       expect(listed).toHaveLength(33_001);
-      expect(listed[0]!.rightList).toHaveLength(MENU_CATALOGUE.length);
+      expect(listed[0]!.rightList).toHaveLength(MENU_RIGHTS.length);
       expect(listed.at(-1)).toMatchObject({ roleName: 'r33000', rightList: [{ code: 'HOUSE_SELL' }] });
       expect((await s.get<unknown[]>(`${BASE}getAppRoles`, admin)).body.data).toHaveLength(33_000);
     }, 60_000);

@@ -4,7 +4,7 @@ import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { ConfigError, loadConfig } from '../config.ts';
 import { openDb } from '../db/connection.ts';
-import { migrate } from '../db/migrations.ts';
+import { migrate } from '../db/migrate.ts';
 import { runOps } from './commands.ts';
 
 /** From a terminal: a hidden prompt, asked twice. Otherwise: the first line of standard input. */

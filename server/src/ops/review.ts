@@ -2,7 +2,7 @@
 // the history of a house's states.
 import { formatChinaTime } from '../clock.ts';
 import { ApiError } from '../http/result.ts';
-import type { HouseTableName } from '../modules/house/queries.ts';
+import type { HouseTableName } from '../modules/house/tables.ts';
 import { houseHistory } from '../modules/house/history.ts';
 import { decide, houseState, waitingForReview, type Decision } from '../modules/house/states.ts';
 import type { OpsIo } from './options.ts';

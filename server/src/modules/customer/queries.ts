@@ -5,7 +5,7 @@ import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
 import { contains } from '../../db/contains.ts';
-import { pageWindow, type Page } from '../house/pages.ts';
+import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
 

@@ -11,7 +11,7 @@ import { ApiError, ok } from '../../http/result.ts';
 import type { Services } from '../../services.ts';
 import { fromEntry } from '../../http/route.ts';
 import { endpoints } from '@orvella/contract/endpoints';
-import { pageOf } from '../house/pages.ts';
+import { pageOf } from '../../http/paging.ts';
 import { createCustomer, customerPage, findCustomer, updateCustomer, type CustomerFilter, type ListedCustomer } from './queries.ts';
 
 export const CUSTOMER_NOT_FOUND = '客源不存在';

@@ -14,7 +14,7 @@ import { refuse } from '../../http/checks.ts';
 import type { Services } from '../../services.ts';
 import { fromEntry } from '../../http/route.ts';
 import { endpoints } from '@orvella/contract/endpoints';
-import { pageOf } from '../house/pages.ts';
+import { pageOf } from '../../http/paging.ts';
 import { parseYuan, yuan } from './money.ts';
 import { accountFigures, feeRecordPage, requestWithdrawal, type AccountFigures, type FeeRecordRow, type WithdrawalRefusal } from './queries.ts';
 

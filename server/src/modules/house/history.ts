@@ -2,8 +2,9 @@
 // publishing, editing, the review's decisions and taking a house off the shelf.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
-import type { HouseTableName } from './queries.ts';
-import type { HouseState } from './states.ts';
+
+import type { HouseState } from '@orvella/contract/codes';
+import type { HouseTableName } from './tables.ts';
 
 export type HouseKindName = 'sale' | 'rent';
 export const KIND_OF_TABLE: Record<HouseTableName, HouseKindName> = { sold_houses: 'sale', rent_houses: 'rent' };

@@ -9,8 +9,9 @@ import type { Database } from '../../db/schema.ts';
 import type { Vocabulary } from '../dict/queries.ts';
 import { photoUrl, storedNames, thumbUrl } from '../file/addresses.ts';
 import type { Address } from './checks.ts';
-import type { HouseFields, HouseTableName, HouseView, ListedHouse } from './queries.ts';
+import type { HouseFields, HouseView, ListedHouse } from './queries.ts';
 import { publishDate } from './states.ts';
+import type { HouseTableName } from './tables.ts';
 
 /** One field of the wire record and the column behind it. */
 export type Entry<C extends string = string> =

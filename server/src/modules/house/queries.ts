@@ -8,9 +8,8 @@ import { prepared } from '../../db/prepared.ts';
 import { ApiError } from '../../http/result.ts';
 import { ADDRESS_TAKEN, doorKey, type Address } from './checks.ts';
 import { recordChange } from './history.ts';
-import type { HouseState } from './states.ts';
-
-export type HouseTableName = 'sold_houses' | 'rent_houses';
+import type { HouseState } from '@orvella/contract/codes';
+import type { HouseTableName } from './tables.ts';
 
 /** The columns of both house tables. */
 export interface HouseColumns {

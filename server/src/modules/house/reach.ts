@@ -6,7 +6,8 @@ import { prepared } from '../../db/prepared.ts';
 import type { Database } from '../../db/schema.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { KIND_OF } from '../view-bill/queries.ts';
-import { sharedHouses, type HouseTableName } from './queries.ts';
+import { sharedHouses } from './queries.ts';
+import type { HouseTableName } from './tables.ts';
 
 /** All of the house's take-look records, or only those of the caller's own orders. */
 export type HouseReach = 'whole' | 'ownOrders';

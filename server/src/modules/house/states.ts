@@ -5,7 +5,8 @@ import type { Kysely } from 'kysely';
 import { formatChinaTime } from '../../clock.ts';
 import type { Database } from '../../db/schema.ts';
 import { recordChange, type Actor, type HouseAction } from './history.ts';
-import { sharedHouses, type HouseTableName } from './queries.ts';
+import { sharedHouses } from './queries.ts';
+import type { HouseTableName } from './tables.ts';
 
 export { HOUSE_STATES, type HouseState } from '@orvella/contract/codes';
 

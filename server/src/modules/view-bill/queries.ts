@@ -4,8 +4,9 @@ import type { ViewState, ViewType } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.ts';
 import { prepared, type PreparedQuery } from '../../db/prepared.ts';
-import { pageWindow, type Page } from '../house/pages.ts';
-import { sharedHouses, type HouseTableName } from '../house/queries.ts';
+import { pageWindow, type Page } from '../../http/paging.ts';
+import { sharedHouses } from '../house/queries.ts';
+import type { HouseTableName } from '../house/tables.ts';
 
 export { VIEW_STATES, VIEW_TYPES, type ViewState, type ViewType } from '@orvella/contract/codes';
 
