@@ -1,10 +1,55 @@
 // "Contains" searches typed by users: the text is matched literally (%, _ and \ included) and
-// without regard to case on both engines, as SQLite's LIKE already is.
-import { sql, type RawBuilder } from 'kysely';
+// without regard to case on both engines, as SQLite's LIKE already is; that condition alone decides
+// what is found, and in which order. A text of three characters or more may first be looked up in
+// the column's trigram index (migration 0011), which names the rows that may hold it; a shorter one
+// has no trigram to look up.
+import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from './connection.ts';
+import type { Database, TrigramTableName } from './schema.ts';
+import { PLANNED_PER_RUN } from './statements.ts';
 
-export function contains(dialect: Dialect, column: string, text: string): RawBuilder<boolean> {
-  const like = sql.raw(dialect === 'postgres' ? 'ilike' : 'like');
+const TRIGRAM = 3;
+
+/** How the database searches: whether the searched columns have their trigram indexes. */
+export interface TextSearch {
+  dialect: Dialect;
+  indexed: boolean;
+}
+
+const TRIGRAM_INDEXES = ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams'];
+
+/** SQLite always has the indexes; PostgreSQL where the migration could create pg_trgm. */
+export async function textSearch(db: Kysely<Database>, dialect: Dialect): Promise<TextSearch> {
+  if (dialect === 'sqlite') return { dialect, indexed: true };
+  const found = await sql<{ n: number }>`select count(*) as n from pg_indexes
+    where schemaname = current_schema() and indexname in (${sql.join(TRIGRAM_INDEXES)})`.execute(db);
+  return { dialect, indexed: Number(found.rows[0].n) === TRIGRAM_INDEXES.length };
+}
+
+const trigrams = (search: TextSearch, text: string) => search.indexed && [...text].length >= TRIGRAM;
+
+export function contains(search: TextSearch, column: string, text: string): RawBuilder<boolean> {
+  const like = sql.raw(search.dialect === 'postgres' ? 'ilike' : 'like');
   const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-  return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+  // PostgreSQL weighs the trigram index against the list's own order by how many rows hold this
+  // very text, which a plan made once for every text cannot know.
+  const planning = search.dialect === 'postgres' && trigrams(search, text) ? sql.raw(` ${PLANNED_PER_RUN}`) : sql``;
+  return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'${planning}`;
+}
+
+/** Candidates are looked up at most this many; a page costs about one row's reading per candidate. */
+const CANDIDATES_MAX = 300;
+
+/**
+ * SQLite: the ids of the rows whose column may hold `text`, from its trigram table (which folds case
+ * more widely than LIKE does, so it names a few rows too many and never one too few), as a JSON
+ * array; undefined where a page is cheaper along the list's own index: a text that CANDIDATES_MAX
+ * rows or more hold fills a page soon there, and a short one has no trigrams. PostgreSQL makes this
+ * choice in its planner, so it answers undefined there too.
+ */
+export async function trigramCandidates(db: Kysely<Database>, search: TextSearch, table: TrigramTableName, text: string): Promise<string | undefined> {
+  if (search.dialect !== 'sqlite' || !trigrams(search, text)) return undefined;
+  const phrase = `"${text.replaceAll('"', '""')}"`;
+  const rows = await db.selectFrom(table).select('rowid').where(sql<boolean>`${sql.table(table)} match ${phrase}`).limit(CANDIDATES_MAX).execute();
+  return rows.length < CANDIDATES_MAX ? JSON.stringify(rows.map((row) => row.rowid)) : undefined;
 }

@@ -227,6 +227,10 @@ export interface CustomerTable {
   updated_at: number;
 }
 
+/** SQLite only: the trigram table (FTS5) of a searched column, holding each row's text under its id. */
+export type TrigramTable<C extends string> = { rowid: number } & Record<C, string>;
+export type TrigramTableName = 'sold_houses_door_trigrams' | 'rent_houses_door_trigrams' | 'customers_name_trigrams';
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -248,6 +252,9 @@ export interface Database {
   fee_accounts: FeeAccountTable;
   fee_records: FeeRecordTable;
   customers: CustomerTable;
+  sold_houses_door_trigrams: TrigramTable<'house_number'>;
+  rent_houses_door_trigrams: TrigramTable<'house_number'>;
+  customers_name_trigrams: TrigramTable<'name'>;
 }
 
 export type AccountRow = Selectable<AccountTable>;

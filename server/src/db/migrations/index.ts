@@ -9,6 +9,7 @@ import { commission } from './0006_commission.ts';
 import { doorSearch } from './0006_door_search.ts';
 import { customers } from './0007_customers.ts';
 import { viewBillLists } from './0008_view_bill_lists.ts';
+import { searchTrigrams } from './0011_search_trigrams.ts';
 
 export const MIGRATIONS: Record<string, MigrationOf> = {
   '0001_foundation': foundation,
@@ -19,6 +20,7 @@ export const MIGRATIONS: Record<string, MigrationOf> = {
   '0006_door_search': doorSearch,
   '0007_customers': customers,
   '0008_view_bill_lists': viewBillLists,
+  '0011_search_trigrams': searchTrigrams,
 };
 
 /** By number, then by name: the two 0006 migrations ran in that order before numbers were unique. */

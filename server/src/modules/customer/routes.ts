@@ -57,7 +57,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     const page = pageOf(query);
     const filter = { ...scope, name: query.name || undefined };
     return services.answers.json(reply, `customers ${JSON.stringify(filter)} ${page.index} ${page.size}`, async () => {
-      const { customers, hasNext } = await customerPage(db, services.db.dialect, filter, page);
+      const { customers, hasNext } = await customerPage(db, services.textSearch, filter, page);
       return ok({ rows: customers.map(customerRecord), pageIndex: page.index, hasNext });
     });
   }

@@ -3,8 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import type { Dialect } from '../../db/connection.ts';
-import { contains } from '../../db/contains.ts';
+import { contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -44,23 +43,33 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
  * further page exists, from one row more than the page. Each filter has an index that ends in this
  * order (migrations 0005, 0006), so a page is read off an index and costs the same however many
  * houses there are. A door-number search cannot use a b-tree: it tests the houses that index
- * yields, newest first, until the page is full, so a text that few houses contain costs a pass
+ * yields, newest first, until the page is full, so a text that few houses contain would cost a pass
  * over the community's houses (of the state asked for). The door number at the end of each index
- * makes that a pass over the index alone, not over the houses' rows scattered through the table.
+ * makes that a pass over the index alone; a text of three characters or more that few houses hold
+ * is looked up in the trigram index instead (contains.ts), and only its candidates are tested.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
-  dialect: Dialect,
+  search: TextSearch,
   kind: { table: HouseTableName; listedColumns: readonly string[] },
   filter: HouseFilter,
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
   const { table } = kind;
-  let matching = sharedHouses(db).selectFrom(`${table} as h`).where('h.community_id', '=', filter.communityId);
+  const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.houseNumber));
+  const all = sharedHouses(db).selectFrom(`${table} as h`);
+  // only the candidates' houses, read by id: SQLite keeps the tables of a CROSS JOIN in its order
+  const houses = candidates
+    ? (sharedHouses(db)
+        .selectFrom(sql<{ value: number }>`json_each(${candidates})`.as('c'))
+        .crossJoin(`${table} as h`)
+        .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
+    : all;
+  let matching = houses.where('h.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
-  if (filter.houseNumber) matching = matching.where(contains(dialect, 'h.house_number', filter.houseNumber));
+  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber));
   const own = kind.listedColumns.map((column) => sql<string>`${sql.ref(`h.${column}`)}`.as(column));
   const listed = (query: typeof matching) =>
     query

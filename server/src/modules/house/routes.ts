@@ -62,7 +62,7 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       const filter = filterOf(request.body, vocabulary, { communityId: session.communityId, creatorId: own ? session.accountId : undefined });
       const base = serviceBase(config, request);
       return services.answers.json(reply, `${kind.table} page ${JSON.stringify(filter)} ${page.index} ${page.size} ${base}`, async () => {
-        const { houses, hasNext } = await housePage<F>(db, services.db.dialect, kind, filter, page);
+        const { houses, hasNext } = await housePage<F>(db, services.textSearch, kind, filter, page);
         return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
       });
     };

@@ -1,0 +1,62 @@
+// Frozen: this migration has run on databases in use. Never change it; write a new one.
+import { sql, type Kysely } from 'kysely';
+import type { MigrationOf } from './columns.ts';
+
+/** The columns that users search by "contains", and the name of each one's trigram index. */
+const SEARCHED: [table: string, column: string, index: string][] = [
+  ['sold_houses', 'house_number', 'sold_houses_door_trigrams'],
+  ['rent_houses', 'house_number', 'rent_houses_door_trigrams'],
+  ['customers', 'name', 'customers_name_trigrams'],
+];
+
+/**
+ * The schema that holds pg_trgm, created where it is missing; undefined where that is refused. A new
+ * one goes into `public` where there is one: an extension belongs to its schema, and a schema dropped
+ * with what depends on it would take the other schemas' indexes along.
+ */
+async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
+  const installed = async () =>
+    (await sql<{ schema: string }>`select n.nspname as schema from pg_extension e join pg_namespace n on n.oid = e.extnamespace
+      where e.extname = 'pg_trgm'`.execute(db)).rows[0]?.schema;
+  const schema = await installed();
+  if (schema !== undefined) return schema;
+  const home = (await sql<{ home: string }>`select coalesce(to_regnamespace('public')::text, current_schema()) as home`.execute(db)).rows[0].home;
+  await sql`savepoint trigrams`.execute(db);
+  try {
+    await sql`create extension if not exists pg_trgm with schema ${sql.id(home)}`.execute(db);
+    await sql`release savepoint trigrams`.execute(db);
+    return home;
+  } catch {
+    // refused (no right, or not installed on the server), or created meanwhile by another schema's migration
+    await sql`rollback to savepoint trigrams`.execute(db);
+    return installed();
+  }
+}
+
+export const searchTrigrams: MigrationOf = ({ pg }) => ({
+  // Trigram indexes for the "contains" searches, which no b-tree serves: they find the rows that may
+  // hold a text of three characters or more, and the search's own condition then decides. PostgreSQL:
+  // a GIN index of pg_trgm, where the extension may be created. SQLite: an FTS5 table of the trigram
+  // tokenizer per column, holding no copy of the text (contentless), kept in step by triggers.
+  async up(db: Kysely<unknown>) {
+    if (pg) {
+      const schema = await trigramSchema(db);
+      if (schema === undefined) return;
+      for (const [table, column, index] of SEARCHED) {
+        await sql`create index ${sql.id(index)} on ${sql.table(table)} using gin (${sql.ref(column)} ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+      }
+      return;
+    }
+    for (const [table, column, index] of SEARCHED) {
+      const [search, row] = [sql.table(index), sql.ref(column)];
+      await sql`create virtual table ${search} using fts5(${row}, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db);
+      await sql`insert into ${search} (rowid, ${row}) select id, ${row} from ${sql.table(table)}`.execute(db);
+      await sql`create trigger ${sql.id(`${index}_insert`)} after insert on ${sql.table(table)} begin
+        insert into ${search} (rowid, ${row}) values (new.id, new.${row}); end`.execute(db);
+      await sql`create trigger ${sql.id(`${index}_update`)} after update of ${row} on ${sql.table(table)} begin
+        delete from ${search} where rowid = old.id; insert into ${search} (rowid, ${row}) values (new.id, new.${row}); end`.execute(db);
+      await sql`create trigger ${sql.id(`${index}_delete`)} after delete on ${sql.table(table)} begin
+        delete from ${search} where rowid = old.id; end`.execute(db);
+    }
+  },
+});
