@@ -3,6 +3,7 @@
 // the community, and with the index kept in step with every insert, edit and deletion.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
 import { openDb, type Db } from '../src/db/connection.ts';
 import { textSearch, type TextSearch } from '../src/db/contains.ts';
 import { customerPage } from '../src/modules/customer/queries.ts';
@@ -115,5 +116,28 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     await store.db.kysely.insertInto('customers').values(many).execute();
     for (const index of [1, 35, 70]) expect(await customers(store.db, search, '张先生', index)).toEqual(await customers(plain, today(plain), '张先生', index));
     await sql`delete from customers where name like '张先生%'`.execute(store.db.kysely);
+  });
+});
+
+describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without pg_trgm', () => {
+  it('says so once at start, and searches as before', async () => {
+    const store = await testDb('postgres');
+    const logs: string[] = [];
+    try {
+      for (const index of ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams']) {
+        await sql`drop index ${sql.id(index)}`.execute(store.db.kysely);
+      }
+      const east = await tenant(store.db, '13800000000', '东区');
+      await listedSaleHouses(store.db.kysely, [{ communityId: east.communityId, creatorId: east.adminId, houseNumber: '3-1-122' }]);
+      const app = await buildApp(store.config, { db: store.db, logStream: { write: (line) => void logs.push(line) } });
+      await app.close();
+      expect(logs.filter((line) => line.includes('pg_trgm'))).toHaveLength(1);
+      const search = await textSearch(store.db.kysely, 'postgres');
+      expect(search.indexed).toBe(false);
+      const page = await housePage(store.db.kysely, search, saleHouses, { communityId: east.communityId, houseNumber: '1-122' }, { index: 1, size: 10 });
+      expect(page.houses.map((h) => h.house_number)).toEqual(['3-1-122']);
+    } finally {
+      await store.drop();
+    }
   });
 });
