@@ -53,3 +53,6 @@ export async function trigramCandidates(db: Kysely<Database>, search: TextSearch
   const rows = await db.selectFrom(table).select('rowid').where(sql<boolean>`${sql.table(table)} match ${phrase}`).limit(CANDIDATES_MAX).execute();
   return rows.length < CANDIDATES_MAX ? JSON.stringify(rows.map((row) => row.rowid)) : undefined;
 }
+
+/** The candidates as a table whose `value` is each id, for a query to read first: SQLite keeps the tables of a CROSS JOIN in their order. */
+export const candidateIds = (candidates: string) => sql<{ value: number }>`json_each(${candidates})`.as('c');

@@ -1,9 +1,9 @@
 // Customer resources, always within one community.
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -95,10 +95,10 @@ export async function customerPage(
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
   const candidates = filter.name && (await trigramCandidates(db, search, 'customers_name_trigrams', filter.name));
   const all = db.selectFrom('customers as m');
-  // only the candidates, read by id: SQLite keeps the tables of a CROSS JOIN in its order
+  // only the candidates, each read by its id
   const customers = candidates
     ? (db
-        .selectFrom(sql<{ value: number }>`json_each(${candidates})`.as('c'))
+        .selectFrom(candidateIds(candidates))
         .crossJoin('customers as m')
         .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
     : all;

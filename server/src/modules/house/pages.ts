@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import { contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -58,10 +58,10 @@ export async function housePage<F extends HouseFields>(
   const { table } = kind;
   const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.houseNumber));
   const all = sharedHouses(db).selectFrom(`${table} as h`);
-  // only the candidates' houses, read by id: SQLite keeps the tables of a CROSS JOIN in its order
+  // only the candidates' houses, each read by its id
   const houses = candidates
     ? (sharedHouses(db)
-        .selectFrom(sql<{ value: number }>`json_each(${candidates})`.as('c'))
+        .selectFrom(candidateIds(candidates))
         .crossJoin(`${table} as h`)
         .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
     : all;
