@@ -11,8 +11,8 @@ const SEARCHED: [table: string, column: string, index: string][] = [
 
 /**
  * The schema that holds pg_trgm, created where it is missing; undefined where that is refused. A new
- * one goes into `public` where there is one: an extension belongs to its schema, and a schema dropped
- * with what depends on it would take the other schemas' indexes along.
+ * one goes into `public` where that may be done: an extension belongs to its schema, and a schema
+ * dropped with what depends on it would take the other schemas' indexes along. Else into this one.
  */
 async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
   const installed = async () =>
@@ -20,17 +20,22 @@ async function trigramSchema(db: Kysely<unknown>): Promise<string | undefined> {
       where e.extname = 'pg_trgm'`.execute(db)).rows[0]?.schema;
   const schema = await installed();
   if (schema !== undefined) return schema;
-  const home = (await sql<{ home: string }>`select coalesce(to_regnamespace('public')::text, current_schema()) as home`.execute(db)).rows[0].home;
-  await sql`savepoint trigrams`.execute(db);
-  try {
-    await sql`create extension if not exists pg_trgm with schema ${sql.id(home)}`.execute(db);
-    await sql`release savepoint trigrams`.execute(db);
-    return home;
-  } catch {
-    // refused (no right, or not installed on the server), or created meanwhile by another schema's migration
-    await sql`rollback to savepoint trigrams`.execute(db);
-    return installed();
+  const homes = await sql<{ home: string }>`select 'public' as home where to_regnamespace('public') is not null
+    union all select current_schema() where current_schema() <> 'public'`.execute(db);
+  for (const { home } of homes.rows) {
+    await sql`savepoint trigrams`.execute(db);
+    try {
+      await sql`create extension if not exists pg_trgm with schema ${sql.id(home)}`.execute(db);
+      await sql`release savepoint trigrams`.execute(db);
+      return home;
+    } catch {
+      // refused (no right, or not installed on the server), or created meanwhile by another schema's migration
+      await sql`rollback to savepoint trigrams`.execute(db);
+      const created = await installed();
+      if (created !== undefined) return created;
+    }
   }
+  return undefined;
 }
 
 export const searchTrigrams: MigrationOf = ({ pg }) => ({
