@@ -27,13 +27,12 @@ export interface HouseFilter {
 /** The filter of a query: the layout codes as the room codes they stand for. */
 export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { communityId: number; creatorId?: number }): HouseFilter {
   const layouts = new Set<string>(query.roomNo ?? []);
-  const rooms = (vocabulary.groups(['room_type'])[0]?.optionList ?? [])
-    .map((option) => option.code)
-    .filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
+  const rooms = () =>
+    (vocabulary.groups(['room_type'])[0]?.optionList ?? []).map((option) => option.code).filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
   return {
     ...scope,
     state: query.state || undefined,
-    rooms: layouts.size ? rooms : undefined,
+    rooms: layouts.size ? rooms() : undefined,
     houseNumber: query.houseNumber?.trim() || undefined,
   };
 }
