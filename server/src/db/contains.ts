@@ -37,22 +37,33 @@ export function contains(search: TextSearch, column: string, text: string): RawB
   return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'${planning}`;
 }
 
-/** Candidates are looked up at most this many; a page costs about one row's reading per candidate. */
-const CANDIDATES_MAX = 300;
+/** Candidates are counted up to this many; a page costs about one row's reading per candidate. */
+const CANDIDATES_MAX = 200;
 
-/**
- * SQLite: the ids of the rows whose column may hold `text`, from its trigram table (which folds case
- * more widely than LIKE does, so it names a few rows too many and never one too few), as a JSON
- * array; undefined where a page is cheaper along the list's own index: a text that CANDIDATES_MAX
- * rows or more hold fills a page soon there, and a short one has no trigrams. PostgreSQL makes this
- * choice in its planner, so it answers undefined there too.
- */
-export async function trigramCandidates(db: Kysely<Database>, search: TextSearch, table: TrigramTableName, text: string): Promise<string | undefined> {
-  if (search.dialect !== 'sqlite' || !trigrams(search, text)) return undefined;
-  const phrase = `"${text.replaceAll('"', '""')}"`;
-  const rows = await db.selectFrom(table).select('rowid').where(sql<boolean>`${sql.table(table)} match ${phrase}`).limit(CANDIDATES_MAX).execute();
-  return rows.length < CANDIDATES_MAX ? JSON.stringify(rows.map((row) => row.rowid)) : undefined;
+/** The candidates of a search: the trigram table that names them and the text. */
+export interface Candidates {
+  table: TrigramTableName;
+  phrase: string;
 }
 
-/** The candidates as a table whose `value` is each id, for a query to read first: SQLite keeps the tables of a CROSS JOIN in their order. */
-export const candidateIds = (candidates: string) => sql<{ value: number }>`json_each(${candidates})`.as('c');
+/**
+ * SQLite: the rows whose column may hold `text`, from its trigram table (which folds case more widely
+ * than LIKE does, so it names a few rows too many and never one too few); undefined where a page is
+ * cheaper along the list's own index: a text that CANDIDATES_MAX rows or more hold fills a page soon
+ * there, and a short one has no trigrams. PostgreSQL makes this choice in its planner, so it answers
+ * undefined there too.
+ */
+export async function trigramCandidates(db: Kysely<Database>, search: TextSearch, table: TrigramTableName, text: string): Promise<Candidates | undefined> {
+  if (search.dialect !== 'sqlite' || !trigrams(search, text)) return undefined;
+  const candidates = { table, phrase: `"${text.replaceAll('"', '""')}"` };
+  const counted = await db
+    .selectFrom(candidateIds(candidates))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return counted.n < CANDIDATES_MAX ? candidates : undefined;
+}
+
+/** The candidates' ids as a table of one column, `value`, at most CANDIDATES_MAX of them; a CROSS JOIN from it keeps SQLite reading them first. */
+export function candidateIds({ table, phrase }: Candidates) {
+  return sql<{ value: number }>`(select rowid as value from ${sql.table(table)} where ${sql.table(table)} match ${phrase} limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
+}
