@@ -31,10 +31,15 @@ const trigrams = (search: TextSearch, text: string) => search.indexed && [...tex
 export function contains(search: TextSearch, column: string, text: string): RawBuilder<boolean> {
   const like = sql.raw(search.dialect === 'postgres' ? 'ilike' : 'like');
   const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-  // PostgreSQL weighs the trigram index against the list's own order by how many rows hold this
-  // very text, which a plan made once for every text cannot know.
-  const planning = search.dialect === 'postgres' && trigrams(search, text) ? sql.raw(` ${PLANNED_PER_RUN}`) : sql``;
-  return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'${planning}`;
+  const condition = sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
+  if (search.dialect === 'sqlite' || !trigrams(search, text)) return condition;
+  // PostgreSQL: the column's trigram index holds it with every character but letters and digits as
+  // an x (migration 0011), which the text's own form, made the same way, names the candidates in:
+  // a row that holds the text holds that form. The planner weighs the index against the list's own
+  // order by how many rows hold this very text, which a plan made once for every text cannot know.
+  const runs = (value: RawBuilder<string>) => sql<string>`regexp_replace(${value}, '[^[:alnum:]]', 'x', 'g')`;
+  const candidate = sql<boolean>`${runs(sql.ref(column))} ilike '%' || ${runs(sql`${text}::text`)} || '%'`;
+  return sql<boolean>`(${condition} and ${candidate}) ${sql.raw(PLANNED_PER_RUN)}`;
 }
 
 /** Candidates are counted up to this many; a page costs about one row's reading per candidate. */

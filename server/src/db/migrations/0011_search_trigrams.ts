@@ -47,8 +47,13 @@ export const searchTrigrams: MigrationOf = ({ pg }) => ({
     if (pg) {
       const schema = await trigramSchema(db);
       if (schema === undefined) return;
+      // Of the text pg_trgm takes runs of letters and digits alone, and a run of one or two has only
+      // trigrams that most door numbers hold ("3-1-122": "  3", " 3 ", " 1 "…); with every other
+      // character as an x the whole door number is one run ("3x1x122": "3x1", "x1x", "1x1"…).
+      // The searches name this very expression (contains.ts).
       for (const [table, column, index] of SEARCHED) {
-        await sql`create index ${sql.id(index)} on ${sql.table(table)} using gin (${sql.ref(column)} ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+        const runs = sql`regexp_replace(${sql.ref(column)}, '[^[:alnum:]]', 'x', 'g')`;
+        await sql`create index ${sql.id(index)} on ${sql.table(table)} using gin ((${runs}) ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
       }
       return;
     }
