@@ -33,10 +33,10 @@ export function contains(search: TextSearch, column: string, text: string): RawB
   const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
   const condition = sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
   if (search.dialect === 'sqlite' || !trigrams(search, text)) return condition;
-  // PostgreSQL: the column's trigram index holds it with every character but letters and digits as
-  // an x (migration 0011), which the text's own form, made the same way, names the candidates in:
-  // a row that holds the text holds that form. The planner weighs the index against the list's own
-  // order by how many rows hold this very text, which a plan made once for every text cannot know.
+  // PostgreSQL: the trigram index holds the column with every character but letters and digits
+  // turned into an x (migration 0011). A row that holds the text holds that form of it as well, so
+  // the text's own form names the candidates there. The planner weighs the index against the list's
+  // own order by how many rows hold this very text, which a plan made once for every text cannot know.
   const runs = (value: RawBuilder<string>) => sql<string>`regexp_replace(${value}, '[^[:alnum:]]', 'x', 'g')`;
   const candidate = sql<boolean>`${runs(sql.ref(column))} ilike '%' || ${runs(sql`${text}::text`)} || '%'`;
   return sql<boolean>`(${condition} and ${candidate}) ${sql.raw(PLANNED_PER_RUN)}`;
@@ -45,7 +45,7 @@ export function contains(search: TextSearch, column: string, text: string): RawB
 /** Candidates are counted up to this many; a page costs about one row's reading per candidate. */
 const CANDIDATES_MAX = 200;
 
-/** The candidates of a search: the trigram table that names them and the text. */
+/** The candidates of a search: the trigram table that names them, and the text as an FTS5 phrase. */
 export interface Candidates {
   table: TrigramTableName;
   phrase: string;
