@@ -36,10 +36,12 @@ export function contains(search: TextSearch, column: string, text: string): RawB
   // PostgreSQL: the trigram index holds the column with every character but letters and digits
   // turned into an x (migration 0011). A row that holds the text holds that form of it as well, so
   // the text's own form names the candidates there. The planner weighs the index against the list's
-  // own order by how many rows hold this very text, which a plan made once for every text cannot know.
+  // own order by how many rows hold this very text, which a plan made once for every text cannot know,
+  // and it counts them by the index's statistics alone: it would take the two conditions for
+  // independent and expect far too few rows, were the first not hidden from it in a coalesce.
   const runs = (value: RawBuilder<string>) => sql<string>`regexp_replace(${value}, '[^[:alnum:]]', 'x', 'g')`;
   const candidate = sql<boolean>`${runs(sql.ref(column))} ilike '%' || ${runs(sql`${text}::text`)} || '%'`;
-  return sql<boolean>`(${condition} and ${candidate}) ${sql.raw(PLANNED_PER_RUN)}`;
+  return sql<boolean>`(coalesce(${condition}, false) and ${candidate}) ${sql.raw(PLANNED_PER_RUN)}`;
 }
 
 /** Candidates are counted up to this many; a page costs about one row's reading per candidate. */

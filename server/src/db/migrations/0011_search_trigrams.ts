@@ -54,6 +54,8 @@ export const searchTrigrams: MigrationOf = ({ pg }) => ({
       for (const [table, column, index] of SEARCHED) {
         const runs = sql`regexp_replace(${sql.ref(column)}, '[^[:alnum:]]', 'x', 'g')`;
         await sql`create index ${sql.id(index)} on ${sql.table(table)} using gin ((${runs}) ${sql.id(schema)}.gin_trgm_ops)`.execute(db);
+        // a finer sample of the expression, so that the planner tells a text that a few thousand rows hold from one that none does
+        await sql`alter index ${sql.id(index)} alter column 1 set statistics 1000`.execute(db);
       }
       return;
     }
