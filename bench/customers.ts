@@ -2,24 +2,32 @@
 // without a name search, at 10 000 and at 1 000 000 customers in the database; the measured
 // community holds 2 % of them (200, then 20 000). The query is the service's own, run in-process.
 import type { Db } from '../server/src/db/connection.ts';
+import { textSearch, type TextSearch } from '../server/src/db/contains.ts';
 import { customerPage, type CustomerFilter } from '../server/src/modules/customer/queries.ts';
-import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, type TimedQuery } from './scaling.ts';
+import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, todaysSearch, type TimedQuery } from './scaling.ts';
 
 /** staff members of the measured community who record its customers */
 const RECORDERS = 4;
 
 // "先生" is in half of the names, "诸葛" in one in a hundred and one (all recorders have some), "欧阳" in none.
-// A name search tests the index entries newest first until the page is full, so a rare or absent text
-// passes over the community's (or the recorder's) entries and grows with them.
+// A name search of two characters tests the index entries newest first until the page is full, so a
+// rare or absent text passes over the community's (or the recorder's) entries and grows with them.
+// From three characters on the trigram index serves: "王先生" is in one name in twenty, "葛先生" in one
+// in two hundred and two, "欧阳修" in none; each is timed a second time as it ran before ("today").
 const VARIANTS: { name: string; history: boolean; search?: string }[] = [
   { name: 'community', history: false },
   { name: 'community name common', history: false, search: '先生' },
   { name: 'community name rare', history: false, search: '诸葛' },
   { name: 'community name none', history: false, search: '欧阳' },
+  { name: 'community 3 chars common', history: false, search: '王先生' },
+  { name: 'community 3 chars rare', history: false, search: '葛先生' },
+  { name: 'community 3 chars none', history: false, search: '欧阳修' },
   { name: 'history', history: true },
   { name: 'history name common', history: true, search: '先生' },
   { name: 'history name rare', history: true, search: '诸葛' },
   { name: 'history name none', history: true, search: '欧阳' },
+  { name: 'history 3 chars rare', history: true, search: '葛先生' },
+  { name: 'history 3 chars none', history: true, search: '欧阳修' },
 ];
 
 /** The measured community's recorders, numbered one after another; answers the first id. */
@@ -85,11 +93,14 @@ export async function customerIndexes(): Promise<void> {
     title: 'Customer lists',
     seeded: 'customers',
     rows: 'customers',
-    async prepare(db, n) {
+    async prepare(db, n, today) {
       const recorder = await seed(db, n);
-      return VARIANTS.map(({ name, history, search }): TimedQuery => {
+      const indexed = await textSearch(db.kysely, db.dialect);
+      return VARIANTS.flatMap(({ name, history, search }): TimedQuery[] => {
         const filter: CustomerFilter = { communityId: 1, creatorId: history ? recorder : undefined, name: search };
-        return [name, async () => (await customerPage(db.kysely, db.dialect, filter, { index: 1, size: 10 })).customers];
+        const page = (on: Db, how: TextSearch) => async () => (await customerPage(on.kysely, how, filter, { index: 1, size: 10 })).customers;
+        const timed: TimedQuery = [name, page(db, indexed)];
+        return search && [...search].length >= 3 ? [timed, [`${name}, today`, page(today, todaysSearch(today))]] : [timed];
       });
     },
   });

@@ -4,12 +4,13 @@
 // index would grow with it. The query is the service's own (filter, query, rows), run in-process
 // against the real database, seeded by one insert … select per table.
 import type { Db } from '../server/src/db/connection.ts';
+import { textSearch, type TextSearch } from '../server/src/db/contains.ts';
 import { loadVocabulary, type Vocabulary } from '../server/src/modules/dict/queries.ts';
 import { houseRow, type HouseKind } from '../server/src/modules/house/kind.ts';
 import { filterOf, housePage, type PageQuery } from '../server/src/modules/house/pages.ts';
 import { rentHouses } from '../server/src/modules/rent-house/kind.ts';
 import { saleHouses } from '../server/src/modules/sold-house/kind.ts';
-import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, type TimedQuery } from './scaling.ts';
+import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, todaysSearch, type TimedQuery } from './scaling.ts';
 
 interface Variant {
   name: string;
@@ -102,11 +103,11 @@ async function seed(db: Db, n: number): Promise<void> {
 }
 
 /** One variant's page query as the route runs it: the filter, the query, the rows. */
-function pageQuery(db: Db, vocabulary: Vocabulary, kind: AnyKind, variant: Variant) {
+function pageQuery(db: Db, search: TextSearch, vocabulary: Vocabulary, kind: AnyKind, variant: Variant) {
   const query: PageQuery = { pageIndex: '1', pageSize: '10', ...variant.query };
   const filter = filterOf(query, vocabulary, { communityId: 1, creatorId: variant.own ? 1 : undefined });
   return async () => {
-    const { houses } = await housePage(db.kysely, db.dialect, kind.table, filter, { index: 1, size: 10 });
+    const { houses } = await housePage(db.kysely, search, kind, filter, { index: 1, size: 10 });
     return houses.map((house) => houseRow(kind, house as never, vocabulary, 'http://localhost/'));
   };
 }
@@ -116,11 +117,17 @@ export async function houseIndexes(): Promise<void> {
     title: 'House page queries',
     seeded: 'houses of each kind',
     rows: 'houses',
-    async prepare(db, n) {
+    async prepare(db, n, today) {
       await seed(db, n);
       const vocabulary = await loadVocabulary(db.kysely);
+      const search = await textSearch(db.kysely, db.dialect);
       return KINDS.flatMap((kind) =>
-        VARIANTS.map((variant): TimedQuery => [`${kind.letter === 'S' ? 'sale' : 'rent'} ${variant.name}`, pageQuery(db, vocabulary, kind, variant)]),
+        VARIANTS.flatMap((variant): TimedQuery[] => {
+          const name = `${kind.letter === 'S' ? 'sale' : 'rent'} ${variant.name}`;
+          const timed: TimedQuery = [name, pageQuery(db, search, vocabulary, kind, variant)];
+          if (!variant.query.houseNumber) return [timed];
+          return [timed, [`${name}, today`, pageQuery(today, todaysSearch(today), vocabulary, kind, variant)]];
+        }),
       );
     },
   });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { openDb, type Db, type Dialect } from '../server/src/db/connection.ts';
+import type { TextSearch } from '../server/src/db/contains.ts';
 import { migrate } from '../server/src/db/migrate.ts';
 import { createCommunity, createCompany } from '../server/src/modules/community/queries.ts';
 import { postgresSchema } from './service.ts';
@@ -21,6 +22,9 @@ const ROUNDS = 5;
 const TARGET_RATIO = 1.5;
 export const BASE_TIME = Date.UTC(2024, 0, 1);
 
+/** How today's searches run, without the trigram indexes; on a `today` connection of prepare. */
+export const todaysSearch = (db: Db): TextSearch => ({ dialect: db.dialect, indexed: false });
+
 /** A named query that answers the rows of page 1. */
 export type TimedQuery = [string, () => Promise<unknown[]>];
 
@@ -31,8 +35,11 @@ export interface ScalingBench {
   seeded: string;
   /** what the measured community holds: "houses" */
   rows: string;
-  /** fills a freshly migrated database with n rows; answers the queries to time */
-  prepare: (db: Db, n: number) => Promise<TimedQuery[]>;
+  /**
+   * fills a freshly migrated database with n rows; answers the queries to time. `today` is a second
+   * connection to it whose searches cannot use the trigram indexes, for today's figures beside them.
+   */
+  prepare: (db: Db, n: number, today: Db) => Promise<TimedQuery[]>;
   /** how many communities the rows are spread over, the measured one among them; COMMUNITIES unless told */
   communities?: number;
   /** a pause after the seeding, ms, where its writes would otherwise fall on the first query's tail */
@@ -128,7 +135,10 @@ async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<strin
       const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-index-'));
       const schema = dialect === 'postgres' ? await postgresSchema(process.env.DATABASE_URL!) : undefined;
       const db = openDb({ dataDir, databaseUrl: schema?.url ?? '' });
+      // PostgreSQL reads a trigram index only by a bitmap scan; SQLite's searches are told (todaysSearch)
+      const today = openDb({ dataDir, databaseUrl: schema?.urlWith('-c enable_bitmapscan=off') ?? '' });
       const drop = async () => {
+        await today.close();
         await db.close();
         await schema?.drop();
         rmSync(dataDir, { recursive: true, force: true });
@@ -138,7 +148,7 @@ async function measure(dialect: Dialect, bench: ScalingBench): Promise<Map<strin
       opened.push(entry);
       await migrate(db.kysely, db.dialect);
       const started = performance.now();
-      entry.queries = await bench.prepare(db, size);
+      entry.queries = await bench.prepare(db, size, today);
       console.log(`${dialect}: ${size.toLocaleString('en')} ${bench.seeded} seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
     }
     if (bench.settleMs) await new Promise((r) => setTimeout(r, bench.settleMs));

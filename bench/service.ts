@@ -147,8 +147,8 @@ export async function startService(env: Record<string, string> = {}, tree: Servi
   };
 }
 
-/** A schema of its own on the PostgreSQL at `url` for one bench, dropped after. */
-export async function postgresSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+/** A schema of its own on the PostgreSQL at `url` for one bench, dropped after; `urlWith` adds settings (`-c name=value`) to its connections. */
+export async function postgresSchema(url: string): Promise<{ url: string; urlWith(settings: string): string; drop(): Promise<void> }> {
   const schema = `bench_${randomBytes(6).toString('hex')}`;
   const run = async (sql: string) => {
     const client = new pg.Client({ connectionString: url });
@@ -161,8 +161,10 @@ export async function postgresSchema(url: string): Promise<{ url: string; drop()
   };
   await run(`create schema ${schema}`);
   const sep = url.includes('?') ? '&' : '?';
+  const urlWith = (settings: string) => `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema} ${settings}`.trim())}`;
   return {
-    url: `${url}${sep}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+    url: urlWith(''),
+    urlWith,
     drop: () => run(`drop schema ${schema} cascade`),
   };
 }

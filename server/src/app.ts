@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './clock.ts';
 import { checkServiceConfig, type Config } from './config.ts';
 import { purgeExpired } from './db/cleanup.ts';
 import { openDb, type Db } from './db/connection.ts';
+import { textSearch, type TextSearch } from './db/contains.ts';
 import { migrate } from './db/migrate.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { seedDemo } from './db/seed.ts';
@@ -60,10 +61,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const ownsDb = !options.db;
   const clock = options.clock ?? systemClock;
   let vocabulary: Vocabulary;
+  let search: TextSearch;
   try {
     await migrate(db.kysely, db.dialect);
     if (config.demo) await seedDemo(db.kysely, config.demoAdminPhone, clock.now());
     vocabulary = await loadVocabulary(db.kysely);
+    search = await textSearch(db.kysely, db.dialect);
   } catch (error) {
     if (ownsDb) await db.close();
     throw error;
@@ -77,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     roleMenus: roleMenusQuery(db),
     sessions: sessionStore(db),
     vocabulary,
+    textSearch: search,
     answers: answerCache(() => db.contentVersion()),
   };
 
@@ -146,6 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const purge = () => purgeExpired(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'purge failed'));
   const timer = setInterval(purge, PURGE_EVERY_MS).unref();
   const unlisten = db.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost'));
+  if (!search.indexed) app.log.warn('pg_trgm could not be created: door-number and name searches run without trigram indexes');
   app.addHook('onClose', async () => {
     clearInterval(timer);
     unlisten();

@@ -1,4 +1,4 @@
-// Read answers that are kept between requests still show every change: the service's own writes at
+// Read answers that are kept between requests (the lists among them) still show every change: the service's own writes at
 // once, and commits made by another connection (an operator's command, another instance) within a
 // millisecond on SQLite and when their notice arrives on PostgreSQL.
 import SQLite from 'better-sqlite3';
@@ -40,6 +40,7 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
 
   const names = async () => (await s.get<{ name: string }[]>(LIST, admin)).body.data.map((u) => u.name);
   const house = async (id: string, token: string) => (await s.get<Record<string, unknown>>(`${HOUSE}getById?id=${id}`, token)).body.data;
+  const firstPage = async (path: string) => (await s.post<{ rows: unknown[] }>(path, { pageIndex: '1', pageSize: '10' }, admin)).body.data.rows;
   /** What another connection committed: seen within moments. */
   const soon = (read: () => Promise<unknown>, expected: unknown) =>
     vi.waitFor(async () => expect(await read()).toMatchObject(expected as object), { timeout: 3000, interval: 10 });
@@ -48,7 +49,7 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
     expect(await names()).toEqual(['管理员']);
     // answers are kept on both databases, so that what follows tests something
     await vi.waitFor(() => expect(s.db.contentVersion()).toBeTypeOf('number'));
-    const seller = await staff(s, communityId, '13800000001', ['HOUSE_SELL'], '张三');
+    const seller = await staff(s, communityId, '13800000001', ['HOUSE_SELL', 'CUSTOMER_ADD'], '张三');
     expect(await names()).toEqual(['管理员', '张三']);
     await elsewhere(`update accounts set user_name = '王管理' where phone = '13800000000'`);
     await soon(names, ['王管理', '张三']);
@@ -58,10 +59,19 @@ describe.each(dialects)('kept answers on %s', (dialect) => {
     expect(await house(id, seller)).toMatchObject({ houseTitle: saleRecord(plans, inner).houseTitle, state: 'UNDER_REVIEW' });
     await s.post(`${HOUSE}edit`, { ...saleRecord(plans, inner, { houseTitle: '改过的标题' }), id }, seller);
     expect(await house(id, seller)).toMatchObject({ houseTitle: '改过的标题' });
+    expect(await firstPage(`${HOUSE}querySoldHouseByPage`)).toMatchObject([{ id, houseTitle: '改过的标题', createUser: '张三' }]);
     await elsewhere(`update sold_houses set state = 'ON_SALE' where id = ${id}`);
     await soon(() => house(id, seller), { state: 'ON_SALE' });
+    await soon(() => firstPage(`${HOUSE}querySoldHouseByPage`), [{ state: 'ON_SALE' }]);
     await elsewhere(`delete from sold_houses where id = ${id}`);
     await soon(async () => (await s.get(`${HOUSE}getById?id=${id}`, seller)).body, { code: 'A00404' });
+    await soon(() => firstPage(`${HOUSE}querySoldHouseByPage`), []);
+
+    const customers = 'app/customer/queryCustomerResourceList';
+    expect((await s.post('app/customer/saveCustomerResource', { name: '赵女士', phone: '13511112222', propertyRemark: '' }, seller)).body.code).toBe('200');
+    expect(await firstPage(customers)).toMatchObject([{ name: '赵女士', createUserName: '张三' }]);
+    await elsewhere(`update customers set name = '钱女士'`);
+    await soon(() => firstPage(customers), [{ name: '钱女士' }]);
   });
 });
 

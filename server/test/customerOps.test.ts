@@ -18,11 +18,11 @@ describe.each(dialects)('add-customer on %s', (dialect) => {
       open: async () => ({ ...store.db, close: async () => {} }),
     });
   const listed = async () =>
-    (await customerPage(store.db.kysely, store.db.dialect, { communityId: east.communityId }, { index: 1, size: 10 })).customers.map((c) => [
+    (await customerPage(store.db.kysely, { dialect: store.db.dialect, indexed: false }, { communityId: east.communityId }, { index: 1, size: 10 })).customers.map((c) => [
       c.name,
       c.phone,
       c.origin,
-      c.creator_id,
+      c.createUserName,
     ]);
 
   beforeEach(async () => {

@@ -4,7 +4,7 @@
 import { CLI_OPERATOR, type AuditAction } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
 import { formatChinaTime } from '../clock.ts';
-import { contains } from '../db/contains.ts';
+import { contains, unindexed } from '../db/contains.ts';
 import type { Dialect } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 import { atomically } from '../db/atomically.ts';
@@ -91,7 +91,7 @@ export async function auditPage(db: Kysely<Database>, dialect: Dialect, filter: 
   let query = db.selectFrom('audit_log').selectAll();
   if (filter.operator) query = query.where('operator', '=', filter.operator);
   if (filter.action) query = query.where('action', '=', filter.action);
-  if (filter.subject) query = query.where(contains(dialect, 'subject', filter.subject));
+  if (filter.subject) query = query.where(contains(unindexed(dialect), 'subject', filter.subject));
   if (filter.from !== undefined) query = query.where('created_at', '>=', filter.from);
   if (filter.until !== undefined) query = query.where('created_at', '<', filter.until);
   const { limit, offset } = pageWindow(page);

@@ -236,7 +236,7 @@ export interface OperatorTable {
   name: string;
   /** scrypt of the password */
   password_hash: string;
-  /** base32; null until an authenticator is enrolled */
+  /** sealed (console/sealing.ts); null until an authenticator is enrolled */
   totp_secret: string | null;
   /** the time step of the last accepted code; a code of that step or an earlier one is refused */
   totp_last_step: number | null;
@@ -282,6 +282,10 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+/** SQLite only: the trigram table (FTS5) of a searched column, holding each row's text under its id. */
+export type TrigramTable<C extends string> = { rowid: number } & Record<C, string>;
+export type TrigramTableName = 'sold_houses_door_trigrams' | 'rent_houses_door_trigrams' | 'customers_name_trigrams';
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -307,6 +311,9 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   operator_sign_in_failures: OperatorSignInFailureTable;
   audit_log: AuditLogTable;
+  sold_houses_door_trigrams: TrigramTable<'house_number'>;
+  rent_houses_door_trigrams: TrigramTable<'house_number'>;
+  customers_name_trigrams: TrigramTable<'name'>;
 }
 
 export type AccountRow = Selectable<AccountTable>;

@@ -11,6 +11,7 @@ import { customers } from './0007_customers.ts';
 import { viewBillLists } from './0008_view_bill_lists.ts';
 import { operators } from './0009_operators.ts';
 import { payouts } from './0010_payouts.ts';
+import { searchTrigrams } from './0011_search_trigrams.ts';
 
 export const MIGRATIONS: Record<string, MigrationOf> = {
   '0001_foundation': foundation,
@@ -23,6 +24,7 @@ export const MIGRATIONS: Record<string, MigrationOf> = {
   '0008_view_bill_lists': viewBillLists,
   '0009_operators': operators,
   '0010_payouts': payouts,
+  '0011_search_trigrams': searchTrigrams,
 };
 
 /** By number, then by name: the two 0006 migrations ran in that order before numbers were unique. */

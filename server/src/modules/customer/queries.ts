@@ -1,10 +1,9 @@
 // Customer resources, always within one community.
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../../db/connection.ts';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { contains } from '../../db/contains.ts';
+import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -76,7 +75,7 @@ export interface CustomerFilter {
   name?: string;
 }
 
-export interface ListedCustomer extends CustomerRow {
+export interface ListedCustomer extends Omit<CustomerRow, 'community_id' | 'creator_id'> {
   /** the recorder's name; null when no staff member recorded the customer */
   createUserName: string | null;
 }
@@ -84,24 +83,34 @@ export interface ListedCustomer extends CustomerRow {
 /**
  * One page, newest first (the id breaks ties, so pages never repeat or skip a customer), and
  * whether a further page exists, from one row more than the page. Each list has an index in this
- * order that ends in the name, so a name search passes over the index, not the rows.
+ * order that ends in the name, so a name search passes over the index, not the rows; a text of
+ * three characters or more that few customers hold is looked up in the trigram index instead
+ * (contains.ts), and only its candidates are tested.
  */
 export async function customerPage(
   db: Kysely<Database>,
-  dialect: Dialect,
+  search: TextSearch,
   filter: CustomerFilter,
   page: Page,
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
-  let matching = db.selectFrom('customers as m').select('m.id').where('m.community_id', '=', filter.communityId);
+  const candidates = filter.name && (await trigramCandidates(db, search, 'customers_name_trigrams', filter.name));
+  const all = db.selectFrom('customers as m');
+  // only the candidates, each read by its id
+  const customers = candidates
+    ? (db
+        .selectFrom(candidateIds(candidates))
+        .crossJoin('customers as m')
+        .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
+    : all;
+  let matching = customers.select('m.id').where('m.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
-  if (filter.name) matching = matching.where(contains(dialect, 'm.name', filter.name));
+  if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name));
   const window = pageWindow(page);
   const ids = matching.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(window.limit).offset(window.offset);
   const rows = await db
     .selectFrom('customers as c')
     .leftJoin('accounts as a', 'a.id', 'c.creator_id')
-    .selectAll('c')
-    .select('a.user_name as createUserName')
+    .select(['c.id', 'c.name', 'c.phone', 'c.property_remark', 'c.origin', 'c.created_at', 'c.updated_at', 'a.user_name as createUserName'])
     .where('c.id', 'in', ids)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')

@@ -2,6 +2,7 @@
 // administrator's, and each recorder's history their own.
 import { MOBILE_PATTERN } from '@orvella/contract/codes';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { requireSession } from '../../auth/access.ts';
 import type { SessionAccount } from '../../auth/sessions.ts';
 import { formatChinaTime } from '../../clock.ts';
@@ -52,10 +53,13 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   const db = services.db.kysely;
   const { clock } = services;
 
-  async function list(filter: CustomerFilter, query: { pageIndex: string; pageSize: string; name?: string }) {
+  function list(reply: FastifyReply, scope: CustomerFilter, query: { pageIndex: string; pageSize: string; name?: string }) {
     const page = pageOf(query);
-    const { customers, hasNext } = await customerPage(db, services.db.dialect, { ...filter, name: query.name || undefined }, page);
-    return ok({ rows: customers.map(customerRecord), pageIndex: page.index, hasNext });
+    const filter = { ...scope, name: query.name || undefined };
+    return services.answers.json(reply, `customers ${JSON.stringify(filter)} ${page.index} ${page.size}`, async () => {
+      const { customers, hasNext } = await customerPage(db, services.textSearch, filter, page);
+      return ok({ rows: customers.map(customerRecord), pageIndex: page.index, hasNext });
+    });
   }
 
   /** The administrator changes any customer of the community; a recorder only their own. */
@@ -83,14 +87,12 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
     return ok(null, '修改成功');
   });
 
-  app.post(endpoints.customers.path, fromEntry(endpoints.customers, { ids: {} }), async (request) =>
-    list({ communityId: requireSession(request).communityId }, request.body),
+  app.post(endpoints.customers.path, fromEntry(endpoints.customers, { ids: {} }), (request, reply) =>
+    list(reply, { communityId: requireSession(request).communityId }, request.body),
   );
 
-  app.post(endpoints.historyCustomers.path, fromEntry(endpoints.historyCustomers, { ids: {} }),
-    async (request) => {
-      const session = requireSession(request);
-      return list({ communityId: session.communityId, creatorId: session.accountId }, request.body);
-    },
-  );
+  app.post(endpoints.historyCustomers.path, fromEntry(endpoints.historyCustomers, { ids: {} }), (request, reply) => {
+    const session = requireSession(request);
+    return list(reply, { communityId: session.communityId, creatorId: session.accountId }, request.body);
+  });
 };

@@ -71,8 +71,10 @@ export interface HouseKind<F extends HouseFields = HouseFields, W extends Wire<F
   check(input: HouseInput<W>, context: CheckContext): Promise<F>;
   /** figures of the record that only this kind has, placed after `mainImage` */
   derived?(house: HouseView<F>): Record<string, unknown>;
-  /** the list row's fields that only this kind has */
+  /** the list row's fields that only this kind has, read from LISTED_COLUMNS and `listedColumns` alone */
   listed(house: ListedHouse<F>, vocabulary: Vocabulary): Record<string, unknown>;
+  /** the columns of this kind that `listed` reads */
+  listedColumns: readonly (keyof F & string)[];
 }
 
 /** The record as getById answers it: what the form sent, plus what the detail screens and list rows show. */

@@ -3,12 +3,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import type { Dialect } from '../../db/connection.ts';
-import { contains } from '../../db/contains.ts';
+import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
-import { sharedHouses, type HouseFields, type ListedHouse } from './queries.ts';
+import { LISTED_COLUMNS, sharedHouses, type HouseFields, type ListedHouse } from './queries.ts';
 import type { HouseState } from '@orvella/contract/codes';
 import type { HouseTableName } from './tables.ts';
 
@@ -28,13 +27,12 @@ export interface HouseFilter {
 /** The filter of a query: the layout codes as the room codes they stand for. */
 export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { communityId: number; creatorId?: number }): HouseFilter {
   const layouts = new Set<string>(query.roomNo ?? []);
-  const rooms = (vocabulary.groups(['room_type'])[0]?.optionList ?? [])
-    .map((option) => option.code)
-    .filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
+  const rooms = () =>
+    (vocabulary.groups(['room_type'])[0]?.optionList ?? []).map((option) => option.code).filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
   return {
     ...scope,
     state: query.state || undefined,
-    rooms: layouts.size ? rooms : undefined,
+    rooms: layouts.size ? rooms() : undefined,
     houseNumber: query.houseNumber?.trim() || undefined,
   };
 }
@@ -44,23 +42,40 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
  * further page exists, from one row more than the page. Each filter has an index that ends in this
  * order (migrations 0005, 0006), so a page is read off an index and costs the same however many
  * houses there are. A door-number search cannot use a b-tree: it tests the houses that index
- * yields, newest first, until the page is full, so a text that few houses contain costs a pass
+ * yields, newest first, until the page is full, so a text that few houses contain would cost a pass
  * over the community's houses (of the state asked for). The door number at the end of each index
- * makes that a pass over the index alone, not over the houses' rows scattered through the table.
+ * makes that a pass over the index alone; a text of three characters or more that few houses hold
+ * is looked up in the trigram index instead (contains.ts), and only its candidates are tested.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
-  dialect: Dialect,
-  table: HouseTableName,
+  search: TextSearch,
+  kind: { table: HouseTableName; listedColumns: readonly string[] },
   filter: HouseFilter,
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
-  let matching = sharedHouses(db).selectFrom(`${table} as h`).where('h.community_id', '=', filter.communityId);
+  const { table } = kind;
+  const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.houseNumber));
+  const all = sharedHouses(db).selectFrom(`${table} as h`);
+  // only the candidates' houses, each read by its id
+  const houses = candidates
+    ? (sharedHouses(db)
+        .selectFrom(candidateIds(candidates))
+        .crossJoin(`${table} as h`)
+        .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
+    : all;
+  let matching = houses.where('h.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
-  if (filter.houseNumber) matching = matching.where(contains(dialect, 'h.house_number', filter.houseNumber));
-  const listed = (query: typeof matching) => query.innerJoin('accounts as a', 'a.id', 'h.creator_id').selectAll('h').select('a.user_name as createUser');
+  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber));
+  const own = kind.listedColumns.map((column) => sql<string>`${sql.ref(`h.${column}`)}`.as(column));
+  const listed = (query: typeof matching) =>
+    query
+      .innerJoin('accounts as a', 'a.id', 'h.creator_id')
+      .select(LISTED_COLUMNS.map((column) => `h.${column}` as const))
+      .select(own)
+      .select('a.user_name as createUser');
   const window = pageWindow(page);
   // A search takes the page's ids off the index alone (its entries end in the door number), and
   // only then reads those houses' rows.
@@ -74,5 +89,6 @@ export async function housePage<F extends HouseFields>(
         .orderBy('h.id', 'desc')
         .execute()
     : await listed(matching).orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(window.limit).offset(window.offset).execute();
-  return { houses: rows.slice(0, page.size) as ListedHouse<F>[], hasNext: rows.length > page.size };
+  // the kind's own columns were chosen by name: F, the caller's kind, types them
+  return { houses: rows.slice(0, page.size) as unknown as ListedHouse<F>[], hasNext: rows.length > page.size };
 }

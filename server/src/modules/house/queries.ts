@@ -67,11 +67,14 @@ export type ServiceColumn =
 
 export type HouseFields = Omit<Selectable<HouseColumns>, ServiceColumn>;
 
-/** A stored house with its publisher's name, as the lists show it. */
-export type ListedHouse<F extends HouseFields = HouseFields> = Pick<Selectable<HouseColumns>, ServiceColumn> & F & { createUser: string };
+/** The shared columns that a list row shows. */
+export const LISTED_COLUMNS = ['id', 'state', 'refuse_reason', 'house_number', 'house_no', 'area', 'room', 'hall', 'house_title', 'inner_images'] as const;
+
+/** A house with its publisher's name, as the lists show it: of the kind's own columns, a page reads its `listedColumns` alone. */
+export type ListedHouse<F extends HouseFields = HouseFields> = Pick<Selectable<HouseColumns>, (typeof LISTED_COLUMNS)[number]> & F & { createUser: string };
 
 /** A stored house with the names that its record shows. */
-export type HouseView<F extends HouseFields = HouseFields> = ListedHouse<F> & { communityName: string };
+export type HouseView<F extends HouseFields = HouseFields> = Pick<Selectable<HouseColumns>, ServiceColumn> & F & { createUser: string; communityName: string };
 
 /**
  * The database with either house table typed by the shared columns only. The shared queries touch

@@ -2,7 +2,7 @@
 // take off the shelf. Publishing and editing need the kind's menu right; reading one is for those who
 // reach the house in the app (reach.ts); the community's list is the administrator's.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { requireSession } from '../../auth/access.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import { fromEntry } from '../../http/route.ts';
@@ -56,13 +56,15 @@ export function houseRoutes<F extends HouseFields, W extends Wire<F>>(kind: Hous
       });
     });
 
-    const pageRoute = (own: boolean) => async (request: FastifyRequest<{ Body: PageQuery }>) => {
+    const pageRoute = (own: boolean) => (request: FastifyRequest<{ Body: PageQuery }>, reply: FastifyReply) => {
       const session = requireSession(request);
       const page = pageOf(request.body);
       const filter = filterOf(request.body, vocabulary, { communityId: session.communityId, creatorId: own ? session.accountId : undefined });
-      const { houses, hasNext } = await housePage<F>(db, services.db.dialect, kind.table, filter, page);
       const base = serviceBase(config, request);
-      return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
+      return services.answers.json(reply, `${kind.table} page ${JSON.stringify(filter)} ${page.index} ${page.size} ${base}`, async () => {
+        const { houses, hasNext } = await housePage<F>(db, services.textSearch, kind, filter, page);
+        return ok({ rows: houses.map((house) => houseRow(kind, house, vocabulary, base)), pageIndex: page.index, hasNext });
+      });
     };
     app.post(entries.community.path, fromEntry(entries.community, { ids: {} }), pageRoute(false));
     app.post(entries.publish.path, fromEntry(entries.publish, { ids: {} }), pageRoute(true));

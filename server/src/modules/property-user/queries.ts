@@ -6,7 +6,7 @@ import { endAccountSessions } from '../../auth/sessions.ts';
 import type { Database } from '../../db/schema.ts';
 import { isUniqueViolation, type Dialect } from '../../db/connection.ts';
 import { atomically } from '../../db/atomically.ts';
-import { contains } from '../../db/contains.ts';
+import { contains, unindexed } from '../../db/contains.ts';
 import { prepared } from '../../db/prepared.ts';
 import { ApiError } from '../../http/result.ts';
 import { removeAccount } from '../account/queries.ts';
@@ -163,7 +163,7 @@ export async function lookUpStaff(db: Kysely<Database>, dialect: Dialect, text: 
       'c.name as communityName',
       'co.name as companyName',
     ])
-    .where((eb) => eb.or([contains(dialect, 'a.phone', text), contains(dialect, 'a.user_name', text)]))
+    .where((eb) => eb.or([contains(unindexed(dialect), 'a.phone', text), contains(unindexed(dialect), 'a.user_name', text)]))
     .orderBy((eb) => eb.case().when('a.removed_at', 'is', null).then(0).else(1).end())
     .orderBy('a.id')
     .limit(LOOKUP_LIMIT)

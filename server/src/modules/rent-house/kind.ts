@@ -143,4 +143,5 @@ export const rentHouses: HouseKind<RentHouseFields, typeof wire> = {
   },
 
   listed: (house, v) => ({ monthPrice: house.month_price, rentTypeDesc: v.name('rent_type', house.rent_type) }),
+  listedColumns: ['month_price', 'rent_type'],
 };

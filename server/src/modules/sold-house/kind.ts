@@ -126,4 +126,5 @@ export const saleHouses: HouseKind<SoldHouseFields, typeof wire> = {
   derived: (house) => ({ unitPrice: unitPrice(house.total_price, house.area) }),
 
   listed: (house) => ({ unitPrice: unitPrice(house.total_price, house.area), totalPrice: house.total_price }),
+  listedColumns: ['total_price'],
 };
