@@ -77,6 +77,10 @@ export function hideLoading(owner?: object): void {
   closeToast();
 }
 
+export function loadingShownBy(owner?: object): boolean {
+  return !!shown?.loading && shown.owner === owner;
+}
+
 /** Ends the toast or loading indicator that `owner` showed, if it is the one on screen. */
 export function endToastOf(owner: object): void {
   if (shown?.owner !== owner) return;
