@@ -86,6 +86,19 @@ describe('house lists', () => {
     const list = await openTile(admin, '房源管理');
     await expect.poll(() => rowsOf(list)).toEqual(['2301 已上架', '2203 审核中', '2202 已上架', '2201 已上架']);
     await settled(admin, 'managed-list');
+    // on the narrowest phone the door number stays whole and the publisher's name is not cut: the prices give way
+    await admin.setViewportSize({ width: 320, height: 812 });
+    const narrow = await list.locator('.house-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const door = document.createRange();
+        door.selectNodeContents(row.querySelector('.house-row-door')!);
+        const publisher = row.querySelector('.house-row-line')!;
+        return `${new Set([...door.getClientRects()].map((r) => Math.round(r.top))).size} line, cut ${publisher.scrollWidth > publisher.clientWidth}`;
+      }),
+    );
+    expect(narrow).toEqual(Array(4).fill('1 line, cut false'));
+    await settled(admin, 'managed-list-320');
+    await admin.setViewportSize({ width: 375, height: 812 });
 
     await list.getByRole('button', { name: '全部' }).click();
     await list.locator('.house-filter-panel').getByRole('button', { name: '已上架' }).click();
