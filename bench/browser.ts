@@ -1,10 +1,16 @@
 // The app as a new user meets it on a slow phone: the system's Chromium with a throttled network and
-// CPU, cold loads of the login screen and of home with a stored session, and the tap-to-paint time
-// of the first taps a user makes (Event Timing, as a field measurement would take it).
+// CPU, cold loads of the login screen and of home with a stored session (its layout shift, and
+// Lighthouse's view of it), the tap-to-paint time of the first taps a user makes (Event Timing, as a
+// field measurement would take it) and the wait from a tap on a house to its detail and first photo.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { houseRecord } from '../e2e/support/houses.ts';
+import { freePort } from '../e2e/support/server.ts';
 import { beforeTree, noBeforeHint, ratio } from './beforeTree.ts';
 import { currentTree, startService, type BenchService, type ServiceTree, type SessionRecord } from './service.ts';
 
@@ -153,13 +159,41 @@ export function storedSession(session: SessionRecord): Record<string, string> {
   return stored;
 }
 
+const quietArgs = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+
 /** The system's Chromium, headless, without the background work that would disturb a measurement. */
 export function launchBenchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: quietArgs });
+}
+
+/**
+ * Lighthouse's performance score and layout shift for home with a stored session, in its own mobile
+ * simulation, whose defaults are the profile above (150 ms, 1.6 Mbit/s, 4× CPU).
+ */
+async function lighthouseHome(service: BenchService, session: SessionRecord): Promise<{ score: number; shift: number }> {
+  const port = await freePort();
+  const profileDir = mkdtempSync(join(tmpdir(), 'orvella-lighthouse-'));
+  // Lighthouse opens its tab in the browser's own profile: the session is stored there first
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath: chromiumPath(), headless: true, args: [`--remote-debugging-port=${port}`, ...quietArgs] });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${service.url}health`);
+    await page.evaluate((entries) => Object.entries(entries).forEach(([key, value]) => localStorage.setItem(key, value)), storedSession(session));
+    await page.close();
+    const result = await lighthouse(service.url, {
+      port,
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+      screenEmulation: { mobile: true, ...viewport, deviceScaleFactor: 3, disabled: false },
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { categories, audits } = result.lhr;
+    return { score: categories.performance.score ?? 0, shift: audits['cumulative-layout-shift'].numericValue ?? 0 };
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
 }
 
 interface LoginFigures {
@@ -348,14 +382,19 @@ async function homeLoads(browser: Browser, trees: [ServiceTree, BenchService][])
     for (const [tree, service] of i % 2 ? [...trees].reverse() : trees) {
       const world = worlds.get(tree)!;
       await homeShifts(browser, service, world.staff, figures.get(tree)!);
+      const audit = await lighthouseHome(service, world.staff);
+      take(figures.get(tree)!, 'home Lighthouse performance', audit.score);
+      take(figures.get(tree)!, 'home Lighthouse layout shift', audit.shift);
       await adminTaps(browser, service, world.admin, figures.get(tree)!);
     }
   }
-  console.log(`home, first taps and the house detail (median of ${LOADS}); layout shift as the layout-shift entries' sum:`);
+  console.log(`home, first taps and the house detail (median of ${LOADS}); layout shift as the layout-shift entries' sum, and Lighthouse 12's:`);
   printFigures(
     [
       { name: 'home layout shift, cold start', unit: '', target: '< 0.05' },
       { name: 'home layout shift, return to the tab', unit: '', target: '< 0.05' },
+      { name: 'home Lighthouse performance', unit: '', target: '≥ 0.95' },
+      { name: 'home Lighthouse layout shift', unit: '', target: '< 0.05' },
       { name: 'home largest paint', unit: 'ms', target: `≤ ${target.visible} ms` },
       { name: 'tap to detail text', unit: 'ms', target: '≤ 400 ms' },
       { name: 'tap to first photo', unit: 'ms', target: '≤ 600 ms' },
