@@ -1,11 +1,11 @@
 // The managed house list scrolled on a slow phone: 300 houses loaded page by page as a user
 // scrolls, then one fling through the whole list and back, with the long tasks (over 50 ms)
 // and the frame gaps the main thread shows meanwhile.
-import sharp from 'sharp';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { houseRecord } from '../e2e/support/houses.ts';
-import { launchBenchBrowser, phone, profile, storedSession } from './browser.ts';
-import { startService } from './service.ts';
+import { beforeTree, noBeforeHint } from './beforeTree.ts';
+import { launchBenchBrowser, phone, photo, PHOTO_COLOURS, profile, storedSession } from './browser.ts';
+import { currentTree, startService, type ServiceTree } from './service.ts';
 
 const HOUSES = 300;
 const FLING_SPEED = 2500; // px/s, a brisk fling
@@ -16,10 +16,6 @@ declare global {
   interface Window {
     scrollBench: { longTasks: number[]; frames: number[]; stop(): void };
   }
-}
-
-async function photo(colour: string): Promise<Buffer> {
-  return sharp({ create: { width: 1024, height: 768, channels: 3, background: colour } }).jpeg().toBuffer();
 }
 
 // Given as text: the bench runs through a transpiler that wraps named functions in a helper the page does not have.
@@ -86,14 +82,13 @@ async function fling(page: Page): Promise<{ distance: number; ms: number; longTa
 
 const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
-export async function houseListScroll(): Promise<void> {
-  console.log(`\n## The managed house list with ${HOUSES} houses, scrolled at ${profile.cpu}× CPU (390×844, a fling at ${FLING_SPEED} px/s)`);
-  const service = await startService();
-  const browser = await launchBenchBrowser();
+/** The main thread's frames and long tasks while pages come in and while flinging, on one tree's service. */
+async function scrollRun(browser: Browser, tree: ServiceTree): Promise<Map<string, number>> {
+  const service = await startService({}, tree);
   try {
     const session = await service.signIn();
     const token = session.accessToken;
-    const [plan, ...inner] = await Promise.all(['#c8a27a', '#9fc5e8', '#b6d7a8', '#f9cb9c'].map(async (c) => service.upload(token, await photo(c))));
+    const [plan, ...inner] = await Promise.all(PHOTO_COLOURS.map(async (c) => service.upload(token, await photo(c))));
     for (let i = 0; i < HOUSES; i++) {
       await service.post('app/soldHouseResource/add', houseRecord('sale', String(1001 + i), { plan, inner }, { room: String(1 + (i % 5)) }), token);
     }
@@ -103,22 +98,48 @@ export async function houseListScroll(): Promise<void> {
     await page.goto(service.url);
     await page.locator('.home-tile', { hasText: '房源管理' }).tap();
     await page.locator('.screen:visible .house-row').first().waitFor();
+    await page.evaluate(WATCH_MAIN_THREAD);
     const loadStart = Date.now();
     const rows = await loadAll(page);
-    console.log(`loaded ${rows} rows by scrolling to the end, ${((Date.now() - loadStart) / 1000).toFixed(1)} s over the throttled network`);
-
+    const loading = await page.evaluate(() => {
+      window.scrollBench.stop();
+      return { longTasks: window.scrollBench.longTasks, frames: window.scrollBench.frames.slice(1) };
+    });
+    console.log(`${tree.label}: loaded ${rows} rows by scrolling to the end, ${((Date.now() - loadStart) / 1000).toFixed(1)} s over the throttled network`);
     const run = await fling(page);
-    const over = run.longTasks.filter((d) => d > 50);
-    console.log(
-      `fling through ${run.distance} px and back in ${run.ms} ms: long tasks over 50 ms ${over.length}` +
-        (run.longTasks.length ? ` (longest task ${Math.max(...run.longTasks).toFixed(0)} ms)` : ' (no task over 50 ms at all)') + ' (target: none)',
-    );
-    console.log(
-      `frame gaps: median ${pct(run.frames, 0.5).toFixed(1)} ms, p95 ${pct(run.frames, 0.95).toFixed(1)} ms, worst ${Math.max(...run.frames).toFixed(1)} ms over ${run.frames.length} frames`,
-    );
     await p.close();
+    return new Map([
+      ['pages arriving: worst frame', Math.max(...loading.frames)],
+      ['pages arriving: p99 frame', pct(loading.frames, 0.99)],
+      ['pages arriving: longest task', Math.max(0, ...loading.longTasks)],
+      ['pages arriving: tasks over 50 ms', loading.longTasks.filter((d) => d > 50).length],
+      [`fling through ${run.distance} px and back: worst frame`, Math.max(...run.frames)],
+      ['fling: p99 frame', pct(run.frames, 0.99)],
+      ['fling: median frame', pct(run.frames, 0.5)],
+      ['fling: tasks over 50 ms', run.longTasks.filter((d) => d > 50).length],
+    ]);
+  } finally {
+    await service.stop();
+  }
+}
+
+export async function houseListScroll(): Promise<void> {
+  console.log(`\n## The managed house list with ${HOUSES} houses, scrolled at ${profile.cpu}× CPU (390×844, a fling at ${FLING_SPEED} px/s)`);
+  const before = await beforeTree();
+  if (!before) console.log(noBeforeHint);
+  const browser = await launchBenchBrowser();
+  try {
+    const trees = [currentTree, ...(before ? [before] : [])];
+    const runs: Map<string, number>[] = [];
+    for (const tree of trees) runs.push(await scrollRun(browser, tree));
+    const names = [...runs[0].keys()];
+    const width = Math.max(...names.map((n) => n.length)) + 2;
+    console.log(`${''.padEnd(width)}${trees.map((t) => t.label.padStart(16)).join('')}   (target: no frame over 50 ms)`);
+    for (const name of names) {
+      const counted = name.endsWith('over 50 ms');
+      console.log(`${name.padEnd(width)}${runs.map((r) => (counted ? String(r.get(name) ?? 0) : `${(r.get(name) ?? 0).toFixed(1)} ms`).padStart(16)).join('')}`);
+    }
   } finally {
     await browser.close();
-    await service.stop();
   }
 }

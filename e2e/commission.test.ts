@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithSms, swipeLeft, visible } from './support/journey.ts';
+import { demoAdminPhone, holdAnswers, journeyWorld, shot, signInWithSms, swipeLeft, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -98,7 +98,14 @@ describe('commission', () => {
     await form.getByRole('button', { name: '全部提现' }).click();
     expect(await amount.inputValue()).toMatch(/^1500\.50?$/);
     expect(await form.getByText('输入金额超出可提现金额').count()).toBe(0);
+    // the back key waits while the request is on its way
+    const answerWithdrawal = await holdAnswers(page, '**/feeRecord/withDraw*');
     await form.getByRole('button', { name: '提交申请' }).click();
+    await page.locator('.van-toast--loading').waitFor();
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await form.locator('.van-nav-bar__title', { hasText: '提现' }).isVisible()).toBe(true);
+    answerWithdrawal();
     await page.getByText('提交成功').waitFor();
     await page.getByText('平台工作人员将在24小时内完成申请，请耐心等待').waitFor();
     await shot(page, 'withdrawal-success');

@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { callApi, postJson, publishHouse, type HouseKind } from './support/houses.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithPassword, signInWithSms, visible } from './support/journey.ts';
+import { demoAdminPhone, holdAnswers, journeyWorld, shot, signInWithPassword, signInWithSms, visible } from './support/journey.ts';
 
 const password = 'lists2026';
 const staffPhone = '13900002222';
@@ -83,9 +83,27 @@ async function openTile(page: Page, tile: string): Promise<Locator> {
 
 describe('house lists', () => {
   it('the administrator finds a published house on the shelf, narrows by state and layout, searches its door number and opens it', async () => {
+    // on a slow network the first page's wait shows the list loading, without the blocking indicator
+    const answerFirstPage = await holdAnswers(admin, '**/querySoldHouseByPage*');
     const list = await openTile(admin, '房源管理');
+    await list.getByRole('status').getByText('加载中…').waitFor();
+    expect(await admin.locator('.van-toast--loading:visible').count()).toBe(0);
+    answerFirstPage();
     await expect.poll(() => rowsOf(list)).toEqual(['2301 已上架', '2203 审核中', '2202 已上架', '2201 已上架']);
     await settled(admin, 'managed-list');
+    // on the narrowest phone the door number stays whole and the publisher's name is not cut: the prices give way
+    await admin.setViewportSize({ width: 320, height: 812 });
+    const narrow = await list.locator('.house-row').evaluateAll((rows) =>
+      rows.map((row) => {
+        const door = document.createRange();
+        door.selectNodeContents(row.querySelector('.house-row-door')!);
+        const publisher = row.querySelector('.house-row-line')!;
+        return `${new Set([...door.getClientRects()].map((r) => Math.round(r.top))).size} line, cut ${publisher.scrollWidth > publisher.clientWidth}`;
+      }),
+    );
+    expect(narrow).toEqual(Array(4).fill('1 line, cut false'));
+    await settled(admin, 'managed-list-320');
+    await admin.setViewportSize({ width: 375, height: 812 });
 
     await list.getByRole('button', { name: '全部' }).click();
     await list.locator('.house-filter-panel').getByRole('button', { name: '已上架' }).click();

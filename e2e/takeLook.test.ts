@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { callApi, postJson, publishHouse } from './support/houses.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithSms, visible } from './support/journey.ts';
+import { demoAdminPhone, holdAnswers, journeyWorld, shot, signInWithSms, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 
@@ -18,16 +18,8 @@ async function ops(...args: string[]): Promise<void> {
   expect(done.code, done.stderr).toBe(0);
 }
 
-/** Holds the service's answers to `url` until the function it gives is called: a slow network. */
-async function holdAnswers(page: Page, url: string): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(url, async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
+/** The next full hour as the time picker writes it, "HH:00:00". */
+const nextFullHour = () => `${String((new Date().getHours() + 1) % 24).padStart(2, '0')}:00:00`;
 
 /** Tomorrow as the calendar lists it: never before the service's today, whatever the browser's zone. */
 function tomorrow(): { month: string; day: string; text: string } {
@@ -97,8 +89,11 @@ describe('take-look orders', () => {
     await screen.getByRole('button', { name: /带看日期/ }).click();
     await calendar.locator('.van-calendar__month', { has: admin.locator('.van-calendar__month-title', { hasText: when.month }) }).locator('.van-calendar__day', { hasText: new RegExp(`^${when.day}$`) }).click();
     await calendar.locator('.van-calendar__confirm').click();
+    // a quick confirmation books the next full hour, never midnight
+    const opened = nextFullHour();
     await screen.getByRole('button', { name: /带看时间/ }).click();
     await admin.locator('.van-picker:visible .van-picker__confirm').click();
+    const booked = (await screen.getByText(new RegExp(`^(${opened}|${nextFullHour()})$`)).textContent())!;
     await screen.getByRole('button', { name: /带看人/ }).click();
     const picker = admin.locator('.van-picker:visible');
     await picker.locator('.van-picker-column__item', { hasText: staffName }).click();
@@ -172,6 +167,8 @@ describe('take-look orders', () => {
     for (const [row, sheet] of [[/带看日期/, '.van-calendar:visible'], [/带看时间/, '.van-picker:visible']] as const) {
       await update.getByRole('button', { name: row }).click();
       await staff.locator(sheet).waitFor();
+      // the time picker opens at the order's own time
+      if (sheet === '.van-picker:visible') expect(await staff.locator('.van-picker:visible .van-picker-column__item--selected').allTextContents()).toEqual(booked.split(':'));
       await staff.goBack();
       await staff.locator(sheet).waitFor({ state: 'hidden' });
     }

@@ -58,6 +58,7 @@ export function fakeFrame(options: {
       const answer = await respond(o);
       if (answer === 'transport-failure') {
         rec.toasts.push('请求接口失败');
+        rec.loading = false;
         return new Promise<ApiResult<T>>(() => {});
       }
       return answer as ApiResult<T>;
@@ -68,10 +69,14 @@ export function fakeFrame(options: {
       remove: (k) => void store.delete(k),
       clear: () => store.clear(),
     },
-    toast: (t) => rec.toasts.push(t),
+    toast: (t) => {
+      rec.toasts.push(t);
+      rec.loading = false;
+    },
     successToast: (t) => rec.successToasts.push(t),
     showLoading: () => void (rec.loading = true),
     hideLoading: () => void (rec.loading = false),
+    loadingShown: () => rec.loading,
     dialog: async (o) => {
       rec.dialogs.push(o);
       return options.dialogAnswer ? options.dialogAnswer(o) : true;

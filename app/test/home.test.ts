@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createIndex, showsPending, takeResourceStr, visibleSections } from '@/pages/index/index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createIndex, GRID_WAIT_MS, showsPending, takeResourceStr, visibleSections } from '@/pages/index/index';
 import type { RequestOptions } from '@/frame/types';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
 import { byUrl } from './sessionFixture';
@@ -147,6 +147,33 @@ describe('home: loading', () => {
     [null, ''],
   ])('takeResourceStr(%j) is %j', (list, text) => {
     expect(takeResourceStr(list)).toBe(text);
+  });
+});
+
+describe('home: the first drawing of the grid', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for both answers, a failed one counting as answered, and stays drawn on later shows', async () => {
+    let answerPending!: () => void;
+    const held = new Promise<void>((resolve) => (answerPending = resolve));
+    const t = await shown({ [MENUS]: () => menus('ORDER_HANDLE'), [PENDING]: async () => (await held, fail('忙')) });
+    expect([t.s.showHandlerOrder, t.s.gridShown]).toEqual([true, false]);
+    answerPending();
+    await flush();
+    expect(t.s.gridShown).toBe(true);
+    t.setRespond(() => new Promise(() => {}));
+    t.screen.onShow();
+    await flush();
+    expect(t.s.gridShown).toBe(true);
+  });
+
+  it('is drawn after a short wait when an answer does not come', async () => {
+    vi.useFakeTimers();
+    const t = await shown({ [MENUS]: () => menus('HOUSE_SELL'), [PENDING]: () => new Promise(() => {}) });
+    vi.advanceTimersByTime(GRID_WAIT_MS - 1);
+    expect(t.s.gridShown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect([t.s.gridShown, layout(t.s)]).toEqual([true, '房源: 发布买卖房源 历史发布房源']);
   });
 });
 

@@ -51,7 +51,7 @@ const saleHouse: Partial<SaleHouseRecord> = {
 };
 
 interface Service {
-  dict?: ApiResult;
+  dict?: ApiResult | Promise<ApiResult>;
   house?: ApiResult | (() => ApiResult | Promise<ApiResult>);
   records?: ApiResult | Promise<ApiResult>;
   offSale?: ApiResult;
@@ -127,11 +127,22 @@ describe('sale house detail: opening', () => {
     const house = await openSale({ house: fail('房源不存在') });
     expect([house.rec.toasts, house.s.detailStatus, house.screen.actions()]).toEqual([['请求失败'], '', []]);
 
-    // a failed dictionary: no house; a pull-down then shows it, without tags
+    // a failed dictionary: the house asked beside it is not shown; a pull-down then shows it, without tags
     const dict = await openSale({ dict: fail('字典错误') });
-    expect([dict.rec.toasts, dict.urls()]).toEqual([['请求失败'], [DICT]]);
+    expect([dict.rec.toasts, dict.urls(), dict.s.houseTitle, dict.s.detailStatus]).toEqual([['请求失败'], [DICT, SALE + 'getById'], '', '']);
     await dict.screen.onPullDownRefresh();
     expect([dict.s.houseTitle, dict.s.tags]).toEqual(['南北通透三居室', []]);
+  });
+
+  it('asks for the house beside the dictionary but shows it only once the dictionary has answered', async () => {
+    let answerDict!: (answer: ApiResult) => void;
+    const t = setup(createSaleDetail, saleTags, { dict: new Promise((resolve) => (answerDict = resolve)) });
+    const opened = t.screen.onLoad({ id: '8', popCount: '0' });
+    await flush();
+    expect([t.urls(), t.s.houseTitle]).toEqual([[DICT, SALE + 'getById'], '']);
+    answerDict(ok([saleTags]));
+    await opened;
+    expect([t.s.houseTitle, t.s.tags]).toEqual(['南北通透三居室', ['满五唯一', '近地铁']]);
   });
 
   it('ends the pull-down once the house has answered, the take-look records still on their way', async () => {

@@ -13,7 +13,7 @@ async function text(props: { row: Row; kind: 'sale' | 'rent'; reasonLabel?: stri
 
 describe('house row', () => {
   it.each([
-    { kind: 'sale', row: { ...base, unitPrice: 33520, totalPrice: '300' }, shows: ['门牌号：3-2-301', '发布人：李四', '2室1厅 | 89.5m²', '已上架', '33520元/m²', '300万', '南北通透'] },
+    { kind: 'sale', row: { ...base, unitPrice: 33520, totalPrice: '300' }, shows: ['门牌号：|3-2-301', '发布人：李四', '2室1厅 | 89.5m²', '已上架', '33520元/m²', '300万', '南北通透'] },
     { kind: 'rent', row: { ...base, rentTypeDesc: '整租', monthPrice: '4200', state: 'SOLD_OUT' }, shows: ['整租 | 2室1厅 | 89.5m²', '已成交', '4200元/月'] },
   ] as const)('a $kind row shows its facts and price', async ({ kind, row, shows }) => {
     const html = await text({ row, kind });

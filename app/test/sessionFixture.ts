@@ -1,5 +1,5 @@
 // A signed-in user's session record, a recorder of the order of session writes, answers by path.
-import type { ApiResult, Frame, RequestOptions } from '@/frame/types';
+import type { Frame, RequestOptions } from '@/frame/types';
 import { ok, type fakeFrame } from './fakeFrame';
 
 export type Respond = NonNullable<NonNullable<Parameters<typeof fakeFrame>[0]>['respond']>;
@@ -30,6 +30,6 @@ export function recordWrites(frame: Frame): string[] {
 }
 
 /** Answer by path; every other request succeeds with null data. */
-export function byUrl(answers: Record<string, () => ApiResult | 'transport-failure'>): Respond {
+export function byUrl(answers: Record<string, () => ReturnType<Respond>>): Respond {
   return (o: RequestOptions) => (answers[o.url] ?? (() => ok(null)))();
 }

@@ -5,6 +5,7 @@ import { createCreateTakeLookOrder } from '@/pages/customeResource/createTakeLoo
 import { createReallocateTakeLookOrder } from '@/pages/customeResource/reallocateTakeLookOrder';
 import { createSelectHouse } from '@/pages/customeResource/selectHouse';
 import { createTakeLookOrder, orderActions } from '@/pages/customeResource/takeLookOrder';
+import { timePickerStart } from '@/pages/customeResource/takeLookOrderRef';
 import { createUpdateTakeLookInfo } from '@/pages/customeResource/updateTakeLookInfo';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
 
@@ -125,6 +126,15 @@ describe('take-look creation', () => {
     expect(t.rec.nav).toEqual([
       `push pages/customeResource/selectHouse ${JSON.stringify({ type: '1', customerId: '5', customerName: '张三', customerPhone: '13900000001', houseResourceIdList: JSON.stringify(houses) })}`,
     ]);
+  });
+
+  it.each([
+    ['', '09:41:07', ['10', '00', '00']],
+    ['', '23:30:00', ['00', '00', '00']],
+    ['14:05:30', '09:41:07', ['14', '05', '30']],
+    ['9:30', '09:41:07', ['09', '30', '00']],
+  ])('the time picker with %j chosen at %s opens at %j', (chosen, now, start) => {
+    expect(timePickerStart(chosen, new Date(`2026-12-24T${now}`))).toEqual(start);
   });
 });
 

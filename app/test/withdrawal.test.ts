@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeItem } from '@/frame/route';
 import type { ApiResult } from '@/frame/types';
-import { createWithdrawal } from '@/pages/withdrawal/withdrawal';
+import { createWithdrawal, SUBMITTED } from '@/pages/withdrawal/withdrawal';
 import { fail, fakeFrame, flush, ok } from './fakeFrame';
 
 const WITHDRAW = '/house-rent-server/app/feeRecord/withDraw';
@@ -108,6 +108,44 @@ describe('withdrawal: submitting', () => {
       [],
       [],
     ]);
+  });
+
+  /** A screen whose request is answered with success when `answer()` is called. */
+  function held() {
+    let answer!: () => void;
+    const t = setup();
+    t.setRespond(() => new Promise((resolve) => (answer = () => resolve(ok(null)))));
+    type(t, '12.5');
+    const sent = t.screen.commitClick();
+    return { ...t, sent, answer: () => answer() };
+  }
+
+  it('keeps the screen at the back key while the request is on its way, and no longer once it has answered', async () => {
+    const t = held();
+    expect(t.screen.onBack()).toBe(true);
+    t.answer();
+    await t.sent;
+    expect(t.screen.onBack()).toBe(false);
+  });
+
+  it('lets the back key close the screen after a request without an answer', async () => {
+    const f = fakeFrame({ respond: () => 'transport-failure' });
+    const screen = createWithdrawal(f.frame);
+    screen.onLoad({ item: encodeItem(account) });
+    screen.alldrawlClick();
+    void screen.commitClick();
+    await flush();
+    expect([f.rec.toasts, screen.onBack()]).toEqual([['请求接口失败'], false]);
+  });
+
+  it('closed anyway before the answer: the commission screen reloads at once and says the request went in', async () => {
+    const t = held();
+    t.screen.onUnload();
+    t.answer();
+    await t.sent;
+    expect([t.calls, t.rec.toasts, t.s.show]).toEqual([['refreshLoad'], [SUBMITTED], false]);
+    vi.advanceTimersByTime(2000);
+    expect([t.calls, t.rec.nav]).toEqual([['refreshLoad'], []]);
   });
 
   it('steps back without error when nothing beneath offers refreshLoad', async () => {

@@ -51,6 +51,17 @@ export async function swipeLeft(page: Page, target: Locator, held: () => Promise
   await cdp.detach();
 }
 
+/** Holds the service's answers to `url` until the function it gives is called: a slow network. */
+export async function holdAnswers(page: Page, url: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export const demoAdminPhone = '13800000000';
 
 /** From a fresh login screen, sign in with an SMS code read off the server's log. */

@@ -58,6 +58,7 @@ export const appFrame: Frame = {
   successToast: platform.successToast,
   showLoading: platform.showLoading,
   hideLoading: platform.hideLoading,
+  loadingShown: () => platform.loadingShownBy(),
   dialog: platform.dialog,
   pick: platform.pick,
   network: platform.network,
@@ -80,6 +81,7 @@ export function screenFrame(screen: Screen): Frame {
     successToast: (text) => platform.successToast(text, owner()),
     showLoading: (options) => platform.showLoading(options, owner()),
     hideLoading: () => platform.hideLoading(screen),
+    loadingShown: () => platform.loadingShownBy(screen),
     network: {
       ...appFrame.network,
       onChange(listener) {

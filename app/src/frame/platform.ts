@@ -51,6 +51,11 @@ let shown: { loading: boolean; owner?: object } | undefined;
 // Vant draws a toast as a dialog; it is a status message that a screen reader reads out.
 const announced = (label?: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': label }) as object;
 
+// Taps are blocked by a clear overlay rather than the kit's forbidClick: that one marks the body with
+// a class whose rule restyles every element of the document, twice per indicator, which on a long
+// list costs a frame well over 50 ms each time a page comes.
+const clearOverlay = { background: 'transparent' };
+
 export function toast(text: string, owner?: object): void {
   shown = { loading: false, owner };
   showToast({ message: text, type: 'text', ...announced() });
@@ -58,18 +63,22 @@ export function toast(text: string, owner?: object): void {
 
 export function successToast(text: string, owner?: object): void {
   shown = { loading: false, owner };
-  showSuccessToast({ message: text, duration: 1000, forbidClick: true, ...announced() });
+  showSuccessToast({ message: text, duration: 1000, overlay: true, overlayStyle: clearOverlay, ...announced() });
 }
 
 export function showLoading(options: { text?: string; block?: boolean } = {}, owner?: object): void {
   shown = { loading: true, owner };
-  showLoadingToast({ message: options.text ?? '', forbidClick: options.block ?? false, duration: 0, ...announced(options.text || '加载中') });
+  showLoadingToast({ message: options.text ?? '', overlay: options.block ?? false, overlayStyle: clearOverlay, duration: 0, ...announced(options.text || '加载中') });
 }
 
 export function hideLoading(owner?: object): void {
   if (!shown?.loading || shown.owner !== owner) return;
   shown = undefined;
   closeToast();
+}
+
+export function loadingShownBy(owner?: object): boolean {
+  return !!shown?.loading && shown.owner === owner;
 }
 
 /** Ends the toast or loading indicator that `owner` showed, if it is the one on screen. */

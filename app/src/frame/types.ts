@@ -143,6 +143,8 @@ export interface Frame {
   successToast(text: string): void;
   showLoading(options?: { text?: string; block?: boolean }): void;
   hideLoading(): void;
+  /** whether the loading indicator shown last is still up: hidden, or replaced by a toast (a request without an answer shows one), it is not */
+  loadingShown(): boolean;
   /** resolves true on confirm, false on cancel */
   dialog(options: DialogOptions): Promise<boolean>;
   /** bottom picker sheet with one or more columns; resolves the chosen indexes, or null when cancelled */

@@ -47,3 +47,13 @@ export function dateText(date: Date): string {
 export function timeText(values: readonly string[]): string {
   return values.join(':');
 }
+
+/**
+ * Where the time picker opens: at the time already chosen (an order's own, when updating), else at
+ * the next full hour, so that a quick confirmation never books a viewing at midnight by accident.
+ */
+export function timePickerStart(chosen: string, now = new Date()): string[] {
+  const parts = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(chosen);
+  if (parts) return [two(Number(parts[1])), parts[2], parts[3] ?? '00'];
+  return [two((now.getHours() + 1) % 24), '00', '00'];
+}

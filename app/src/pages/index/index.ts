@@ -18,7 +18,15 @@ export interface HomeState {
   showHandlerOrder: boolean;
   takeLookLists: PendingViewBill[];
   isNetworkConnectted: boolean;
+  /** the pending block and the sections are drawn: both first answers are in, or waiting was cut short */
+  gridShown: boolean;
 }
+
+/**
+ * The longest the first drawing of the grid waits for the slower of the two answers. Drawn at once,
+ * the grid would move down under a finger when the pending block arrives after it.
+ */
+export const GRID_WAIT_MS = 1000;
 
 type MenuFlag = 'showPublishSell' | 'showPublishRent' | 'showAddCustomer' | 'showHandlerOrder';
 
@@ -115,6 +123,7 @@ export function createIndex(frame: Frame) {
     showHandlerOrder: false,
     takeLookLists: [],
     isNetworkConnectted: true,
+    gridShown: false,
   });
 
   // Both are background loads: a refusal keeps what the last good answer gave, silently.
@@ -136,8 +145,13 @@ export function createIndex(frame: Frame) {
   }
 
   function loadAll(): void {
-    void loadPending();
-    void loadMenus();
+    const answered = Promise.all([loadPending(), loadMenus()]);
+    if (state.gridShown) return;
+    const cutShort = setTimeout(() => (state.gridShown = true), GRID_WAIT_MS);
+    void answered.then(() => {
+      clearTimeout(cutShort);
+      state.gridShown = true;
+    });
   }
 
   const watch = createNetworkWatch(frame, state, loadAll);

@@ -1,4 +1,4 @@
-// The house detail screen shared by the sale and the rent kind: the dictionary, then the house, then
+// The house detail screen shared by the sale and the rent kind: the dictionary and the house, then
 // (by state) its take-look records; the action bar by state; taking the house off the shelf; the
 // back rules by where the screen was opened from. A kind describes only what
 // differs (saleDetail.ts, rentDetail.ts): its fields, rows, photos, tags and endpoints.
@@ -193,9 +193,11 @@ export function createHouseDetail<F extends string, R extends HouseRecord & Reco
     if (WITH_VIEW_RECORDS.includes(houseState)) void requestViewRecords();
   }
 
+  const askHouse = () => call(frame.http, kind.routes.getById, { id: state.id });
+
   /** Settles once the house's answer is taken (the take-look records may still be on their way). */
-  async function requestHouse(): Promise<void> {
-    const result = await call(frame.http, kind.routes.getById, { id: state.id });
+  async function requestHouse(asked = askHouse()): Promise<void> {
+    const result = await asked;
     // the kind's route answers the kind's record; the type checker cannot follow that through a generic kind
     const record = result.data as R | null;
     if (!isSuccess(result) || !record || typeof record !== 'object') return frame.toast(REQUEST_FAILED);
@@ -221,10 +223,13 @@ export function createHouseDetail<F extends string, R extends HouseRecord & Reco
       state.id = params.id ?? '';
       state.popCount = params.popCount ?? '';
       const into = { [kind.tagGroup]: [] as DictOption[] };
-      const result = await requestDictKeysValues(frame, kind.groups, into);
+      const dict = requestDictKeysValues(frame, kind.groups, into);
+      // asked at once to save a round trip, the house is taken only once the dictionary has answered well
+      const house = state.id !== '' ? askHouse() : undefined;
+      const result = await dict;
       if (!isSuccess(result)) return frame.toast(REQUEST_FAILED);
       state.house_bean = into[kind.tagGroup];
-      if (state.id !== '') await requestHouse();
+      if (house) await requestHouse(house);
     },
 
     /** the banner follows the network from every show until the screen closes */
@@ -232,7 +237,7 @@ export function createHouseDetail<F extends string, R extends HouseRecord & Reco
       void watch.start();
     },
 
-    onPullDownRefresh: requestHouse,
+    onPullDownRefresh: () => requestHouse(),
 
     /** Under review and opened by a publishing form: back to home, past the form. */
     onBack(): boolean {

@@ -1,5 +1,7 @@
 // The withdrawal screen: an amount up to what may be withdrawn, sent to the payee account on file;
-// on success a confirmation, the commission screen beneath reloads and the screen steps back.
+// on success a confirmation, the commission screen beneath reloads and the screen steps back. While
+// the request is on its way the back key waits; a screen closed anyway leaves the word to the
+// commission screen.
 import { withdraw as WITHDRAW } from '@orvella/contract/routes';
 import { reactive } from 'vue';
 import { call, isSuccess } from '@/api/http';
@@ -9,6 +11,8 @@ import type { AccountInfo } from '@/pages/commission/feeRecords';
 
 /** how long the confirmation stays before the step back */
 export const SUCCESS_MS = 1000;
+/** what the commission screen says of a request whose screen was closed before its answer */
+export const SUBMITTED = '提现申请已提交';
 
 function received(text: string | undefined): AccountInfo {
   if (!text) return {};
@@ -34,11 +38,21 @@ export function createWithdrawal(frame: Frame) {
     duration: 300,
   });
 
+  let submitting = false;
+  let closed = false;
+
   return {
     state,
 
     onLoad(params: PageParams): void {
       state.item = received(params.item);
+    },
+
+    /** The back key waits while the request is on its way (its indicator is up: a request without an answer ends it). */
+    onBack: () => submitting && frame.loadingShown(),
+
+    onUnload(): void {
+      closed = true;
     },
 
     /** After every change of the field; an empty field counts as 0. */
@@ -57,9 +71,15 @@ export function createWithdrawal(frame: Frame) {
     async commitClick(): Promise<void> {
       if (!state.disable) return;
       frame.showLoading();
+      submitting = true;
       const result = await call(frame.http, WITHDRAW, { money: state.accountamount });
+      submitting = false;
       frame.hideLoading();
       if (!isSuccess(result)) return frame.toast(result.msg);
+      if (closed) {
+        frame.beneath()?.refreshLoad?.();
+        return frame.toast(SUBMITTED);
+      }
       state.show = true;
       setTimeout(() => {
         state.show = false;
