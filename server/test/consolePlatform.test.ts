@@ -161,6 +161,7 @@ describe.each(dialects)('the console of communities, staff and money on %s', (di
     expect((await wang.post('money/credit', { accountId: admin, type: 'RENT_FEE', amount: '500', contractNo: 'HT-1' })).body.data).toMatchObject({ balance: '500.00' });
     expect((await wang.post('money/credit', { accountId: admin, type: 'RENT_FEE', amount: '500', contractNo: 'HT-1' })).body.msg).toBe('该合同的佣金已记入此账号');
     expect((await wang.post('money/credit', { accountId: String(clerkId), type: 'RENT_FEE', amount: '5', contractNo: 'HT-9' })).body.msg).toBe('该账号不是社区管理员，无法查看佣金');
+    expect((await wang.get('money/account?accountId=999999')).body.msg).toBe('账号不存在');
     const first = Number(await requestWithdrawal(s.db.kysely, east.adminId, 10000, s.clock.now()));
     s.clock.advance(1000);
     const second = Number(await requestWithdrawal(s.db.kysely, east.adminId, 20000, s.clock.now()));

@@ -8,7 +8,7 @@ import { DAY_MS, formatChinaTime, parseChinaDay } from '../../clock.ts';
 import { ApiError, ok } from '../../http/result.ts';
 import { fromEntry } from '../../http/route.ts';
 import { parseYuan, yuanText } from '../../modules/fee-record/money.ts';
-import { creditAdministrator, exportWithdrawals, payOut, payOutBalance, setPayeeOnFile } from '../../modules/fee-record/payouts.ts';
+import { commissionFiguresOf, creditAdministrator, exportWithdrawals, payOut, payOutBalance, setPayeeOnFile } from '../../modules/fee-record/payouts.ts';
 import { accountFigures, listWithdrawals, type AccountFigures, type Payee, type WithdrawalState } from '../../modules/fee-record/queries.ts';
 import { weeklyFigures } from '../../modules/platform/weeks.ts';
 import type { Services } from '../../services.ts';
@@ -35,7 +35,7 @@ export const moneyRoutes: FastifyPluginAsyncTypebox<{ services: Services }> = as
 
   app.get(entries.commissionAccount.path, fromEntry(entries.commissionAccount, { ids: {} }), async (request) => {
     const accountId = Number(request.query.accountId);
-    return ok(commissionAccount(accountId, await accountFigures(db, accountId)));
+    return ok(commissionAccount(accountId, await commissionFiguresOf(db, accountId)));
   });
 
   app.post(entries.setPayee.path, fromEntry(entries.setPayee, { ids: {} }), async (request) => {

@@ -27,6 +27,12 @@ async function accountRole(db: Kysely<Database>, accountId: number) {
   return row && { removed: row.removedAt !== null, isAdmin: row.isAdmin === 1 };
 }
 
+/** An account's commission figures and payee, as the console shows them; an account never made is not found. */
+export async function commissionFiguresOf(db: Kysely<Database>, accountId: number): Promise<AccountFigures> {
+  if (!(await accountRole(db, accountId))) throw new ApiError('NOT_FOUND', ACCOUNT_NOT_FOUND);
+  return accountFigures(db, accountId);
+}
+
 /** A bank's transfer reference, as the operator copies it from the bank's record. */
 export const TRANSFER_REF_MAX = 64;
 
