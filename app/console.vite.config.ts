@@ -14,6 +14,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: false,
     manifest: false,
+    // the start page's chart chunk (about 530 KB, 180 KB compressed) is the charting library itself,
+    // fetched only by that page; every other chunk stays far below
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       input: fileURLToPath(new URL('./console.html', import.meta.url)),
       output: {
