@@ -2,22 +2,16 @@
 // looks at a house's photos and approves it, refuses another with a reason, and finds both in the
 // audit; the staff app then shows the one on the shelf and the other's refusal.
 import { generateSync } from 'otplib';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './support/accessibility.ts';
+import { checkedConsoleScreen } from './support/console.ts';
 import { desktop, phone } from './support/browser.ts';
 import { openDetailFromList } from './support/houseDetail.ts';
 import { publishHouse } from './support/houses.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithPassword, visible } from './support/journey.ts';
+import { demoAdminPhone, journeyWorld, signInWithPassword, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 const operatorPassword = 'console-pass-2026';
 const staffPassword = 'console2026';
-
-async function checked(page: Page, name: string): Promise<void> {
-  await shot(page, `console-${name}`);
-  await expectAccessible(page);
-}
 
 describe('the operator console', () => {
   it('enrols an operator, approves one house after its photos and refuses another, all in the audit', async () => {
@@ -35,38 +29,38 @@ describe('the operator console', () => {
     const { page, context } = await desktop(world.browser);
     await page.goto(`${world.server.url}console`);
     await page.getByRole('heading', { name: 'Orvella 运营控制台登录' }).waitFor();
-    await checked(page, 'sign-in');
+    await checkedConsoleScreen(page, 'sign-in');
     await page.getByLabel('登录名').fill('wang');
     await page.getByLabel('密码').fill(operatorPassword);
     await page.getByLabel('密码').press('Enter');
 
     await page.getByRole('heading', { name: '绑定身份验证器' }).waitFor();
     expect(await page.getByRole('img', { name: '身份验证器绑定二维码' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    await checked(page, 'enrol');
+    await checkedConsoleScreen(page, 'enrol');
     const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
     await page.getByLabel('动态码').fill(generateSync({ secret }));
     await page.getByLabel('动态码').press('Enter');
 
     await page.getByRole('heading', { name: '首页' }).waitFor();
     await expect.poll(() => page.getByTestId('waiting').textContent()).toBe('2 套');
-    await checked(page, 'start');
+    await checkedConsoleScreen(page, 'start');
 
     await page.getByRole('link', { name: '审核队列', exact: true }).click();
     const rows = page.locator('tbody tr');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.first().textContent()).toContain('控制台审核的卖房');
-    await checked(page, 'queue');
+    await checkedConsoleScreen(page, 'queue');
 
     await rows.first().getByRole('link', { name: /审核/ }).click();
     await page.getByRole('heading', { name: '房源审核：控制台审核的卖房' }).waitFor();
     await expect.poll(() => page.locator('.console-fields dd', { hasText: '南北通透' }).count()).toBeGreaterThan(0);
-    await checked(page, 'house');
+    await checkedConsoleScreen(page, 'house');
     // each photo opens full size, and the keyboard closes it again
     await page.getByRole('button', { name: /户型图第1张/ }).click();
     const large = page.getByRole('dialog', { name: '户型图大图' });
     await large.getByRole('img').waitFor();
     expect(await large.getByRole('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-    await checked(page, 'photo');
+    await checkedConsoleScreen(page, 'photo');
     await page.keyboard.press('Escape');
     await expect.poll(() => large.isVisible()).toBe(false);
     await page.getByRole('button', { name: '室内图第1张 查看大图' }).waitFor();
@@ -93,14 +87,14 @@ describe('the operator console', () => {
     await page.getByLabel('房源编号或ID').fill('1');
     await page.getByRole('button', { name: '查询房源' }).click();
     await page.getByRole('cell', { name: '审核通过' }).waitFor();
-    await checked(page, 'history');
+    await checkedConsoleScreen(page, 'history');
 
     await page.getByRole('link', { name: '操作审计', exact: true }).click();
     await page.getByRole('cell', { name: '审核拒绝' }).waitFor();
     expect(await page.locator('tbody tr').allTextContents()).toEqual(
       expect.arrayContaining([expect.stringMatching(/wang.*审核拒绝.*rent house/), expect.stringMatching(/wang.*审核通过.*sale house/)]),
     );
-    await checked(page, 'audit');
+    await checkedConsoleScreen(page, 'audit');
     await context.close();
 
     // the staff app: the approved house on the shelf, the refused one with its reason

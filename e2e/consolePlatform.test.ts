@@ -5,17 +5,12 @@
 import { generateSync } from 'otplib';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectAccessible } from './support/accessibility.ts';
+import { checkedConsoleScreen } from './support/console.ts';
 import { desktop, phone } from './support/browser.ts';
-import { demoAdminPhone, journeyWorld, shot, signInWithSms, visible } from './support/journey.ts';
+import { demoAdminPhone, journeyWorld, signInWithSms, visible } from './support/journey.ts';
 
 const world = journeyWorld();
 const operatorPassword = 'console-pass-2026';
-
-async function checked(page: Page, name: string): Promise<void> {
-  await shot(page, `console-${name}`);
-  await expectAccessible(page);
-}
 
 async function ops(args: string[], stdin?: string): Promise<string> {
   const run = await world.server.ops(args, stdin);
@@ -56,7 +51,7 @@ describe('the console of money and communities', () => {
     await page.getByLabel('合同编号').fill('HT-2026-100');
     await page.getByRole('button', { name: '记入佣金' }).click();
     await page.getByRole('status').getByText('已记入800元').waitFor();
-    await checked(page, 'account');
+    await checkedConsoleScreen(page, 'account');
 
     // the administrator withdraws it in the app
     const staff = (await phone(world.browser)).page;
@@ -69,7 +64,7 @@ describe('the console of money and communities', () => {
     const row = page.locator('tbody tr', { hasText: '300.00' });
     await row.waitFor();
     expect(await row.innerText()).toMatch(/13800000000\s+300\.00\s+张三\s+示例银行\s+6222000011112222/);
-    await checked(page, 'payouts');
+    await checkedConsoleScreen(page, 'payouts');
     await row.getByRole('textbox').fill('TR-2026-0001');
     await row.getByRole('button', { name: /已打款/ }).click();
     await page.getByText('没有等待打款的提现').waitFor();
@@ -87,11 +82,11 @@ describe('the console of money and communities', () => {
     const page = await consoleOf('li');
     // the start page's chart of the last weeks, with its figures as a table for screen readers
     await page.locator('.console-chart canvas').waitFor();
-    await checked(page, 'weeks');
+    await checkedConsoleScreen(page, 'weeks');
 
     await page.getByRole('link', { name: '社区管理', exact: true }).click();
     await page.getByRole('heading', { name: '社区管理' }).waitFor();
-    await checked(page, 'communities');
+    await checkedConsoleScreen(page, 'communities');
     await page.getByRole('link', { name: /^管理/ }).first().click();
     await page.getByRole('heading', { name: /^社区：/ }).waitFor();
     await page.getByLabel('新账号').check();
@@ -101,7 +96,7 @@ describe('the console of money and communities', () => {
     await page.getByRole('button', { name: '更换管理员' }).click();
     await page.getByRole('status').getByText('周新已成为社区管理员').waitFor();
     await expect.poll(() => page.locator('.console-summary').innerText()).toContain('周新 13600000009');
-    await checked(page, 'community');
+    await checkedConsoleScreen(page, 'community');
 
     await page.getByRole('link', { name: '操作审计', exact: true }).click();
     await page.getByRole('cell', { name: '更换社区管理员' }).waitFor();
