@@ -324,8 +324,9 @@ async function adminTaps(browser: Browser, service: BenchService, admin: Session
 
   record('open the sale form', await tap(page, tile('发布买卖房源'), { selector: 'button', text: '普通住宅' }));
   record('open a picker', await tap(page, screen().getByRole('textbox', { name: '户型', exact: true }), { selector: '.van-popup--bottom .van-picker' }));
-  await page.locator('.van-popup--bottom .van-picker__cancel').tap();
-  await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' });
+  // the form keeps its other sheets drawn and hidden
+  await page.locator('.van-popup--bottom:visible .van-picker__cancel').tap();
+  await page.locator('.van-popup--bottom:visible').waitFor({ state: 'hidden' });
   await back('.home-title');
   record('open the commission screen', await tap(page, tile('佣金管理'), { selector: '.commission-head' }));
   await back('.home-title');

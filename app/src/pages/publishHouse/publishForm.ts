@@ -99,7 +99,9 @@ export function createPublishForm<G extends string, S extends FormStateOf<G>>(fr
     didClickAction(row: PublishRow): void {
       if (row.edit) return;
       if (row.key === HOUSE_TYPE) {
-        state.multiSelectedData = HOUSE_TYPE_GROUPS.map((group: HouseTypeGroup) => state[group]);
+        const lists = HOUSE_TYPE_GROUPS.map((group: HouseTypeGroup) => state[group]);
+        // the same lists again would redraw the sheet's columns as it opens
+        if (lists.some((options, i) => options !== state.multiSelectedData[i])) state.multiSelectedData = lists;
         state.showMultiSelected = true;
         return;
       }
