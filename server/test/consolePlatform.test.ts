@@ -1,24 +1,16 @@
 // The console's companies, communities, staff and money: each action's effect through the console's
 // endpoints and its audit row, and the same rows from the operator commands.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AuditRecord } from '../src/audit/log.ts';
 import { requestWithdrawal } from '../src/modules/fee-record/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
 import { runOps } from '../src/ops/commands.ts';
-import { consoleBrowser, createOperator, type ConsoleBrowser } from './fixtures/console.ts';
+import { auditRows, consoleBrowser, createOperator, type ConsoleBrowser } from './fixtures/console.ts';
 import { addStaff, EAST_ADMIN } from './fixtures/staff.ts';
 import { dialects, loginByCode, loginByPassword, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const CLERK = '13700000001';
 const PAYEE = { payeeName: '张三', accountBank: '招商银行', payeeAccount: '6225 8801 1234 5678' };
-
-interface AuditRow {
-  operator: string;
-  address: string;
-  action: string;
-  subject: string;
-  before: string | null;
-  after: string | null;
-}
 
 describe.each(dialects)('the console of communities, staff and money on %s', (dialect) => {
   let s: TestService;
@@ -29,10 +21,10 @@ describe.each(dialects)('the console of communities, staff and money on %s', (di
 
   /** the audit's rows since the sign-in, oldest first */
   const audit = async () => {
-    const rows = (await wang.get<{ rows: AuditRow[] }>('audit?pageIndex=1&pageSize=100')).body.data.rows;
+    const rows = await auditRows(wang);
     return rows.filter((r) => !['SIGN_IN', 'ENROL', 'CREATE_OPERATOR'].includes(r.action)).reverse();
   };
-  const parsed = (r: AuditRow) => ({ action: r.action, subject: r.subject, before: JSON.parse(r.before ?? 'null'), after: JSON.parse(r.after ?? 'null') });
+  const parsed = (r: AuditRecord) => ({ action: r.action, subject: r.subject, before: JSON.parse(r.before ?? 'null'), after: JSON.parse(r.after ?? 'null') });
   const roleNameAtSignIn = async (phone: string) => {
     await s.post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });
     const login = await s.post<{ roleName: string }>('app/BLogin', loginByCode(phone, s.sms.code(phone)));
