@@ -111,7 +111,7 @@ describe.each(dialects)('the console sign-in on %s', (dialect) => {
     expect(res.headers['set-cookie']).toMatch(new RegExp(`^${CONSOLE_COOKIE}=[\\w-]{43}; Path=/house-rent-server/console; ${attributes}$`));
   });
 
-  it('lists the operators, and refuses a bad login, a short password, a taken login and an unknown operator', async () => {
+  it('lists the operators, and refuses a bad login, a short password, a taken login, an unknown operator and a second disabling, auditing only what took effect', async () => {
     s = await startService(dialect);
     await createOperator(s, 'wang');
     const printed: string[] = [];
@@ -126,8 +126,12 @@ describe.each(dialects)('the console sign-in on %s', (dialect) => {
       expect(printed.pop()).toContain(message);
     }
     await runCommand(s, ['disable-operator', '--login', 'wang']);
+    expect(await runCommand(s, ['disable-operator', '--login', 'wang'], '', printed)).toBe(1);
+    expect(printed.pop()).toContain('operator wang is disabled already');
     expect(await runCommand(s, ['list-operators'], '', printed)).toBe(0);
     expect(printed).toEqual([expect.stringMatching(/^wang\t运营wang\tdisabled 2026-06-01 10:00:00\tcreated /)]);
+    const audit = await s.db.kysely.selectFrom('audit_log').select('action').orderBy('id').execute();
+    expect(audit.map((r) => r.action)).toEqual(['CREATE_OPERATOR', 'DISABLE_OPERATOR']);
   });
 
   it('enrols again after the authenticator is reset', async () => {

@@ -1,7 +1,7 @@
 // Operator accounts: created, disabled and reset by the operator commands, read by the console's sign-in.
 import { OPERATOR_LOGIN_PATTERN } from '@orvella/contract/codes';
 import type { Kysely } from 'kysely';
-import { hashPassword } from '../auth/secrets.ts';
+import { atomically } from '../db/atomically.ts';
 import { isUniqueViolation } from '../db/connection.ts';
 import type { Database } from '../db/schema.ts';
 
@@ -31,9 +31,9 @@ export async function findOperator(db: Kysely<Database>, login: string): Promise
     .executeTakeFirst();
 }
 
-/** Answers the new operator's id, or undefined when the login is taken. */
-export async function createOperator(db: Kysely<Database>, input: { login: string; name: string; password: string }, now: number): Promise<number | undefined> {
-  const passwordHash = await hashPassword(input.password);
+/** Answers the new operator's id, or undefined when the login is taken. The password comes hashed, so that a caller's transaction does not wait on the slow hash. */
+export async function createOperator(db: Kysely<Database>, input: { login: string; name: string; passwordHash: string }, now: number): Promise<number | undefined> {
+  const { passwordHash } = input;
   try {
     const row = await db
       .insertInto('operators')
@@ -49,7 +49,7 @@ export async function createOperator(db: Kysely<Database>, input: { login: strin
 
 /** Disables the operator and ends every session of theirs; answers whether one was enabled. */
 export async function disableOperator(db: Kysely<Database>, operatorId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (tx) => {
+  return atomically(db, async (tx) => {
     const changed = await tx.updateTable('operators').set({ disabled_at: now }).where('id', '=', operatorId).where('disabled_at', 'is', null).executeTakeFirst();
     await tx.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
     return Number(changed.numUpdatedRows) > 0;
@@ -58,7 +58,7 @@ export async function disableOperator(db: Kysely<Database>, operatorId: number, 
 
 /** Forgets the operator's authenticator and ends their sessions: the next sign-in enrols again. */
 export async function resetOperatorTotp(db: Kysely<Database>, operatorId: number): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await atomically(db, async (tx) => {
     await tx.updateTable('operators').set({ totp_secret: null, totp_last_step: null }).where('id', '=', operatorId).execute();
     await tx.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
   });

@@ -1,6 +1,7 @@
 // Operator commands of the console's operators: create one (the password typed, never an argument),
 // disable one, make one enrol an authenticator again, list them. Each change is audited as "cli".
-import { CLI_AUDITOR, writeAudit } from '../audit/log.ts';
+import { audited, CLI_AUDITOR } from '../audit/log.ts';
+import { hashPassword } from '../auth/secrets.ts';
 import { formatChinaTime } from '../clock.ts';
 import {
   PASSWORD_MAX,
@@ -40,10 +41,13 @@ export const operatorCommands: Record<string, Command> = {
       const password = await io.readPassword();
       if (password.length < PASSWORD_MIN) throw new OpsError(`the password must have at least ${PASSWORD_MIN} characters`);
       if (password.length > PASSWORD_MAX) throw new OpsError(`the password must have at most ${PASSWORD_MAX} characters`);
+      const passwordHash = await hashPassword(password);
       const now = io.now();
-      const id = await createOperator(io.db.kysely, { login: operatorLogin, name: displayName, password }, now);
-      if (id === undefined) throw new OpsError(`the login "${operatorLogin}" is taken`);
-      await writeAudit(io.db.kysely, CLI_AUDITOR, { action: 'CREATE_OPERATOR', subject: `operator ${operatorLogin}`, after: { login: operatorLogin, name: displayName } }, now);
+      await audited(io.db.kysely, CLI_AUDITOR, now, async (tx) => {
+        const id = await createOperator(tx, { login: operatorLogin, name: displayName, passwordHash }, now);
+        if (id === undefined) throw new OpsError(`the login "${operatorLogin}" is taken`);
+        return { result: id, entry: { action: 'CREATE_OPERATOR', subject: `operator ${operatorLogin}`, after: { login: operatorLogin, name: displayName } } };
+      });
       io.out(`operator ${operatorLogin} created; the first sign-in at /console enrols an authenticator app`);
     },
   },
@@ -55,8 +59,10 @@ export const operatorCommands: Record<string, Command> = {
     async run(io, values) {
       const operator = await existing(io, values);
       const now = io.now();
-      if (!(await disableOperator(io.db.kysely, operator.id, now))) throw new OpsError(`operator ${operator.login} is disabled already`);
-      await writeAudit(io.db.kysely, CLI_AUDITOR, { action: 'DISABLE_OPERATOR', subject: `operator ${operator.login}`, before: { disabled: false }, after: { disabled: true } }, now);
+      await audited(io.db.kysely, CLI_AUDITOR, now, async (tx) => {
+        if (!(await disableOperator(tx, operator.id, now))) throw new OpsError(`operator ${operator.login} is disabled already`);
+        return { result: undefined, entry: { action: 'DISABLE_OPERATOR', subject: `operator ${operator.login}`, before: { disabled: false }, after: { disabled: true } } };
+      });
       io.out(`operator ${operator.login} disabled`);
     },
   },
@@ -67,13 +73,13 @@ export const operatorCommands: Record<string, Command> = {
     options: loginOption,
     async run(io, values) {
       const operator = await existing(io, values);
-      await resetOperatorTotp(io.db.kysely, operator.id);
-      await writeAudit(
-        io.db.kysely,
-        CLI_AUDITOR,
-        { action: 'RESET_OPERATOR_TOTP', subject: `operator ${operator.login}`, before: { enrolled: operator.totpSecret !== null }, after: { enrolled: false } },
-        io.now(),
-      );
+      await audited(io.db.kysely, CLI_AUDITOR, io.now(), async (tx) => {
+        await resetOperatorTotp(tx, operator.id);
+        return {
+          result: undefined,
+          entry: { action: 'RESET_OPERATOR_TOTP', subject: `operator ${operator.login}`, before: { enrolled: operator.totpSecret !== null }, after: { enrolled: false } },
+        };
+      });
       io.out(`operator ${operator.login} enrols again at the next sign-in`);
     },
   },
