@@ -341,6 +341,10 @@ async function adminTaps(browser: Browser, service: BenchService, admin: Session
   await screen().getByRole('button', { name: '创建带看单' }).first().tap();
   const kinds = page.getByRole('dialog', { name: '带看单类型' });
   record('open take-look creation', await tap(page, kinds.getByRole('button', { name: '买卖带看' }), { selector: 'h1', text: '创建带看单' }));
+  const timeSheet = page.getByRole('dialog', { name: '带看时间' });
+  record('open the time picker', await tap(page, screen().getByRole('button', { name: /^带看时间/ }), { selector: '.van-popup--bottom .van-picker', text: '带看时间' }));
+  await timeSheet.locator('.van-picker__cancel').tap();
+  await timeSheet.waitFor({ state: 'hidden' });
   await back('.customer-card');
   await back('.home-title');
   const tab = (name: string) => page.locator('.van-tabbar-item', { hasText: name });
@@ -372,7 +376,7 @@ export function printFigures(rows: Row[], trees: [ServiceTree, Figures][]): void
   }
 }
 
-const TAPS = ['open the sale form', 'open a picker', 'open the commission screen', 'open a list', 'open a detail', 'open take-look creation', 'switch to the user tab', 'switch to the home tab'];
+const TAPS = ['open the sale form', 'open a picker', 'open the commission screen', 'open a list', 'open a detail', 'open take-look creation', 'open the time picker', 'switch to the user tab', 'switch to the home tab'];
 
 /** Home, the first taps and the house detail, for each tree in turn on every round. */
 async function homeLoads(browser: Browser, trees: [ServiceTree, BenchService][]): Promise<void> {

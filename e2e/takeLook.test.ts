@@ -89,10 +89,17 @@ describe('take-look orders', () => {
     await screen.getByRole('button', { name: /带看日期/ }).click();
     await calendar.locator('.van-calendar__month', { has: admin.locator('.van-calendar__month-title', { hasText: when.month }) }).locator('.van-calendar__day', { hasText: new RegExp(`^${when.day}$`) }).click();
     await calendar.locator('.van-calendar__confirm').click();
-    // a quick confirmation books the next full hour, never midnight
+    // a quick confirmation books the next full hour, never midnight; turned and cancelled, the picker opens there again
     const opened = nextFullHour();
+    const times = admin.locator('.van-picker:visible');
     await screen.getByRole('button', { name: /带看时间/ }).click();
-    await admin.locator('.van-picker:visible .van-picker__confirm').click();
+    await times.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: /^01$/ }).click();
+    await times.locator('.van-picker-column__item--selected', { hasText: /^01$/ }).waitFor();
+    await times.locator('.van-picker__cancel').click();
+    await times.waitFor({ state: 'hidden' });
+    await screen.getByRole('button', { name: /带看时间/ }).click();
+    expect([opened, nextFullHour()]).toContain((await times.locator('.van-picker-column__item--selected').allTextContents()).join(':'));
+    await times.locator('.van-picker__confirm').click();
     const booked = (await screen.getByText(new RegExp(`^(${opened}|${nextFullHour()})$`)).textContent())!;
     await screen.getByRole('button', { name: /带看人/ }).click();
     const picker = admin.locator('.van-picker:visible');

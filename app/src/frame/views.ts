@@ -4,8 +4,8 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { findPage } from '@/pages';
 
-// A view whose chunk is in is drawn in the same frame as the tap that opens it; otherwise its
-// screen stays empty until the chunk arrives.
+// A view whose chunk is in is drawn without a wait: in the frame of the tap that opens it, or in the
+// next one under a system bar (PageHost); otherwise its screen stays empty until the chunk arrives.
 const views = import.meta.glob<{ default: Component }>('../pages/*/*.vue');
 const plainPage = () => import('../pages/PlainPage.vue');
 const loaded = new Map<string, Component>();
