@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, shallowRef } from 'vue';
-import { useRowsInSlices } from '@/lists/rowsInSlices';
+import { useRowBlocks } from '@/lists/rowBlocks';
 
 // Frames run by hand: `nextFrame()` runs the callbacks asked for since the last one.
 let frames: Map<number, () => void>;
@@ -24,12 +24,12 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 function setup(initial: number[]) {
   const rows = shallowRef<readonly number[]>(initial);
   const scope = effectScope();
-  const drawn = scope.run(() => useRowsInSlices(() => rows.value, 3))!;
-  return { rows, drawn: () => drawn.value, stop: () => scope.stop() };
+  const blocks = scope.run(() => useRowBlocks(() => rows.value, { perFrame: 3, perBlock: 4 }))!;
+  return { rows, blocks: () => blocks.value, drawn: () => blocks.value.flatMap((block) => block.rows), stop: () => scope.stop() };
 }
 
-describe('rows drawn in slices', () => {
-  it('draws a page three rows a frame, keeping the rows drawn when the next page is appended', () => {
+describe('rows drawn in blocks, a slice a frame', () => {
+  it('draws three rows a frame in blocks of four, keeping the rows drawn when the next page is appended', () => {
     const list = setup(range(1, 7));
     const seen = [list.drawn().length];
     nextFrame();
@@ -41,7 +41,15 @@ describe('rows drawn in slices', () => {
       seen.push(list.drawn().length);
     }
     expect(seen).toEqual([3, 6, 6, 9, 10]);
-    expect(list.drawn()).toEqual(range(1, 10));
+    const first = list.blocks()[0];
+    list.rows.value = [...list.rows.value, 11];
+    nextFrame();
+    expect(list.blocks()[0], 'a full block keeps its array').toBe(first);
+    expect(list.blocks()).toEqual([
+      { start: 0, rows: range(1, 4) },
+      { start: 4, rows: range(5, 8) },
+      { start: 8, rows: [9, 10, 11] },
+    ]);
   });
 
   it('starts over from the first slice when the rows are replaced, and shortens at once', () => {
