@@ -9,7 +9,8 @@ import App from './App.vue';
 import { backKey, backKeyStaysInApp, navigation, onOverlayChange } from './frame';
 import { createBrowserBackKey } from './frame/backKey';
 import { afterNextPaint, launchScreen } from './frame/launchScreen';
-import { prefetchViews, preloadView } from './frame/views';
+import { prepareLoading } from './frame/platform';
+import { prefetchViews, preloadView, whenIdle } from './frame/views';
 import { firstScreen, tabBar } from './pages';
 import { TILES } from './pages/index/index';
 import { session } from './session';
@@ -39,11 +40,12 @@ async function start(): Promise<void> {
   }
 
   // Once home is drawn, the screens its grid opens are fetched while nothing else happens, so that a
-  // tap on a tile draws its screen at once.
+  // tap on a tile draws its screen at once; the loading indicator is built then too.
   const stopWatching = navigation.subscribe(() => {
     if (navigation.top()?.path !== home) return;
     stopWatching();
     prefetchViews(Object.values(TILES).map((tile) => tile.target));
+    whenIdle(prepareLoading);
   });
 
   navigation.relaunch('/' + first);

@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 import { Network } from '@capacitor/network';
 import { AndroidSettings, NativeSettings } from 'capacitor-native-settings';
+import { afterNextPaint } from './launchScreen';
 import type { DialogOptions, Network as FrameNetwork, PickerColumn } from './types';
 
 export const webSettingsHint = '请在设备的系统设置中检查网络连接';
@@ -69,6 +70,22 @@ export function successToast(text: string, owner?: object): void {
 export function showLoading(options: { text?: string; block?: boolean } = {}, owner?: object): void {
   shown = { loading: true, owner };
   showLoadingToast({ message: options.text ?? '', overlay: options.block ?? false, overlayStyle: clearOverlay, duration: 0, ...announced(options.text || '加载中') });
+}
+
+/** The class that keeps the indicator out of sight (and its overlay out of the way of taps) while it is prepared. */
+export const PREPARING_CLASS = 'app-toast-preparing';
+
+/**
+ * Draws the loading indicator once out of sight, so that its first showing (a list asking for its
+ * next page in mid-scroll) does not also build the kit's toast and overlay in the same frame.
+ */
+export function prepareLoading(): void {
+  if (shown) return;
+  showLoadingToast({ message: '', overlay: true, className: PREPARING_CLASS, overlayClass: PREPARING_CLASS, duration: 0 });
+  // a toast shown meanwhile took this one's place and stays
+  afterNextPaint(() => {
+    if (!shown) closeToast();
+  });
 }
 
 export function hideLoading(owner?: object): void {
