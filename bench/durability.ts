@@ -35,7 +35,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
   const db = openDb({ dataDir, databaseUrl });
   try {
     const token = (await service.signIn()).accessToken;
-    const load = await writeLoad({ dataDir, databaseUrl }, { url: service.url, token }, CLIENTS);
+    const load = await writeLoad(service, { dataDir, databaseUrl }, token, CLIENTS);
     console.log(`\n### ${label}: ${ROUNDS} rounds of ${CLIENTS} clients, kill -9 after ${KILL_AFTER_MS.min}–${KILL_AFTER_MS.max} ms`);
     console.log('round  kill ms  acked  cut  cut changes held/not  missing  wrong  restart ms  workers left  unrecorded photos  work files  photos without files  shown photos without record  soundness');
     let acked = 0;
