@@ -178,8 +178,8 @@ export class WriteClient {
     }
   }
 
-  /** A request as the staff app sends it, or with `as` the operator's. */
-  private async request(path: string, init: RequestInit, as: OperatorHeaders = { auth: this.target.token }): Promise<Answer> {
+  /** A request with the headers of its caller: the staff app's session, or the operator's. */
+  private async request(path: string, init: RequestInit, as: Readonly<Record<string, string>> = { auth: this.target.token }): Promise<Answer> {
     let answer: Answer;
     try {
       const res = await fetch(`${this.target.url}house-rent-server/${path}`, {
@@ -203,7 +203,7 @@ export class WriteClient {
   }
 
   /** A write, counted in the ledger. */
-  private async send(write: string, path: string, init: RequestInit, as?: OperatorHeaders): Promise<Answer> {
+  private async send(write: string, path: string, init: RequestInit, as?: Readonly<Record<string, string>>): Promise<Answer> {
     const answer = await this.request(path, init, as);
     this.setting.ledger.count(write, answer.ok ? 'acked' : answer.label);
     return answer;
