@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { openDb, type Db } from '../server/src/db/connection.ts';
+import { openDb } from '../server/src/db/connection.ts';
 import { childrenOf, isRunning } from './processes.ts';
 import { postgresSchema, startService, type BenchService } from './service.ts';
 import { WRITE_LOAD_ENV, consistency, drive, storedFiles, verify, writeLoad, type RecordKind } from './writeLoad.ts';
@@ -18,11 +18,21 @@ const KILL_AFTER_MS = { min: 200, max: 2500 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** What SQLite itself says of its file (`ok`, or its complaints), and how many rows have foreign keys that point nowhere. */
-async function sqliteSoundness(db: Db): Promise<string> {
-  const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db.kysely)).rows.map((r) => r.integrity_check);
-  const foreign = (await sql`pragma foreign_key_check`.execute(db.kysely)).rows.length;
-  return `integrity ${integrity.join('; ')}, foreign keys ${foreign ? `${foreign} broken` : 'ok'}`;
+/**
+ * What SQLite itself says of the file in `dataDir` (`ok`, or its complaints), and how many rows have
+ * foreign keys that point nowhere. Read by a connection of its own each time: one kept open across
+ * the service's restarts reported the full-text tables corrupt where a fresh connection on the same
+ * file found them sound.
+ */
+async function sqliteSoundness(dataDir: string): Promise<string> {
+  const db = openDb({ dataDir, databaseUrl: '' });
+  try {
+    const integrity = (await sql<{ integrity_check: string }>`pragma integrity_check`.execute(db.kysely)).rows.map((r) => r.integrity_check);
+    const foreign = (await sql`pragma foreign_key_check`.execute(db.kysely)).rows.length;
+    return `integrity ${integrity.join('; ')}, foreign keys ${foreign ? `${foreign} broken` : 'ok'}`;
+  } finally {
+    await db.close();
+  }
 }
 
 const sum = (m: Map<RecordKind, number>) => [...m.values()].reduce((a, b) => a + b, 0);
@@ -35,7 +45,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
   const db = openDb({ dataDir, databaseUrl });
   try {
     const token = (await service.signIn()).accessToken;
-    const load = await writeLoad({ dataDir, databaseUrl }, { url: service.url, token }, CLIENTS);
+    const load = await writeLoad(service, { dataDir, databaseUrl }, token, CLIENTS);
     console.log(`\n### ${label}: ${ROUNDS} rounds of ${CLIENTS} clients, kill -9 after ${KILL_AFTER_MS.min}–${KILL_AFTER_MS.max} ms`);
     console.log('round  kill ms  acked  cut  cut changes held/not  missing  wrong  restart ms  workers left  unrecorded photos  work files  photos without files  shown photos without record  soundness');
     let acked = 0;
@@ -59,7 +69,7 @@ async function database(label: string, env: Record<string, string>, databaseUrl:
       const restartMs = Date.now() - restarting;
       const verdict = await verify(db, load);
       const files = await storedFiles(db, dataDir);
-      const soundness = db.dialect === 'sqlite' ? await sqliteSoundness(db) : 'foreign keys enforced by PostgreSQL';
+      const soundness = db.dialect === 'sqlite' ? await sqliteSoundness(dataDir) : 'foreign keys enforced by PostgreSQL';
       for (const [name, n] of Object.entries(await consistency(db))) totals.consistency.set(name, Math.max(n, totals.consistency.get(name) ?? 0));
 
       const answers = load.ledger.totals();

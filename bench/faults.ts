@@ -61,7 +61,7 @@ async function loaded(databaseUrl: string): Promise<{ service: BenchService; tok
   const dataDir = mkdtempSync(join(tmpdir(), 'orvella-bench-faults-'));
   const service = await startService({ ...WRITE_LOAD_ENV, DATABASE_URL: databaseUrl, DATA_DIR: dataDir });
   const token = (await service.signIn()).accessToken;
-  const load = await writeLoad({ dataDir, databaseUrl }, { url: service.url, token }, CLIENTS);
+  const load = await writeLoad(service, { dataDir, databaseUrl }, token, CLIENTS);
   const stopping = new AbortController();
   const driving = drive(load, { url: service.url, token }, stopping.signal);
   return {

@@ -23,8 +23,8 @@ export interface BenchService {
   exited: Promise<number | NodeJS.Signals>;
   /** resident memory of the service process in bytes; undefined where /proc is not there */
   rss(): number | undefined;
-  /** runs an operator command of today's build against the service's data; a failure throws */
-  ops(args: string[]): Promise<string>;
+  /** runs an operator command of today's build against the service's data, `stdin` written to it; a failure throws */
+  ops(args: string[], stdin?: string): Promise<string>;
   /** GET `house-rent-server/<path>` and answer the envelope's data; a refusal throws */
   get<T>(path: string, token: string): Promise<T>;
   /** POST a JSON body to `house-rent-server/<path>`, the same way */
@@ -138,8 +138,8 @@ export async function startService(env: Record<string, string> = {}, tree: Servi
       const code = await smsCode(phone, before);
       return post<SessionRecord>('app/BLogin', { account: phone, grantType: 'PHONE', loginType: 'B_APP', phone, smsCode: code });
     },
-    async ops(args) {
-      const run = await runOps(args, childEnv);
+    async ops(args, stdin) {
+      const run = await runOps(args, childEnv, stdin);
       if (run.code !== 0) throw new Error(`ops ${args.join(' ')}: ${run.stderr || run.stdout}`);
       return run.stdout;
     },

@@ -1,22 +1,26 @@
-// Every kind of write the app makes, from concurrent clients against a running service, with a
-// ledger of what the service acknowledged; and the reading of the database afterwards: is every
-// acknowledged write there, and do the records agree with each other. Each client writes only its
-// own records, one request at a time, so a record's value after a crash is the last acknowledged
-// one or that of the request cut off in flight.
+// Every kind of write the app makes, from concurrent clients against a running service at its
+// shipped settings, with a ledger of what the service acknowledged; and the reading of the database
+// afterwards: is every acknowledged write there, and do the records agree with each other. Each
+// client writes only its own records, one request at a time, so a record's value after a crash is
+// the last acknowledged one or that of the request cut off in flight. A published or edited house
+// waits for review, and each client has its own houses approved by an operator signed in to the
+// console, so a house's record follows it from under review to the shelf.
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { consoleEndpoints as consoleEntries } from '@orvella/contract/consoleEndpoints';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { openDb, type Db } from '../server/src/db/connection.ts';
 import type { Database } from '../server/src/db/schema.ts';
 import { findLiveAccount } from '../server/src/modules/account/queries.ts';
 import { creditCommission, setPayee } from '../server/src/modules/fee-record/queries.ts';
 import { jpeg, rentRecord, saleRecord } from '../server/test/fixtures/houses.ts';
-import { DEMO_ADMIN } from './service.ts';
+import { signedInOperator, type OperatorHeaders } from './consoleOperator.ts';
+import { DEMO_ADMIN, type BenchService } from './service.ts';
 
 /** Where photo addresses point: fixed, so that a house record accepts photos uploaded before a restart (which moves the port). */
 export const PUBLIC_URL = 'http://orvella-bench.invalid/';
-/** The settings a write load needs: houses go on the shelf at once, so take-looks can show them. */
-export const WRITE_LOAD_ENV = { AUTO_APPROVE: '1', PUBLIC_URL };
+/** The one setting a write load needs beside the shipped defaults. */
+export const WRITE_LOAD_ENV = { PUBLIC_URL };
 const REQUEST_TIMEOUT_MS = 15_000;
 
 type Query = Kysely<Database>;
@@ -129,6 +133,8 @@ interface ClientSetting {
   adminId: number;
   /** the menus of every role the client makes: all of them */
   menuIds: string[];
+  /** the operator who reviews the client's houses */
+  operator: OperatorHeaders;
 }
 
 interface Write {
@@ -172,12 +178,13 @@ export class WriteClient {
     }
   }
 
-  private async send(write: string, path: string, init: RequestInit): Promise<Answer> {
+  /** A request with the headers of its caller: the staff app's session, or the operator's. */
+  private async request(path: string, init: RequestInit, as: Readonly<Record<string, string>> = { auth: this.target.token }): Promise<Answer> {
     let answer: Answer;
     try {
       const res = await fetch(`${this.target.url}house-rent-server/${path}`, {
         ...init,
-        headers: { ...(init.headers as Record<string, string>), auth: this.target.token },
+        headers: { ...(init.headers as Record<string, string>), ...as },
         signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
       const text = await res.text();
@@ -192,6 +199,12 @@ export class WriteClient {
     } catch (error) {
       answer = { ok: false, label: cutLabel(error), inDoubt: true };
     }
+    return answer;
+  }
+
+  /** A write, counted in the ledger. */
+  private async send(write: string, path: string, init: RequestInit, as?: Readonly<Record<string, string>>): Promise<Answer> {
+    const answer = await this.request(path, init, as);
     this.setting.ledger.count(write, answer.ok ? 'acked' : answer.label);
     return answer;
   }
@@ -236,7 +249,7 @@ export class WriteClient {
   }
 
   private catalogue(): Write[] {
-    const { index: c, clients, photo, adminId, menuIds } = this.setting;
+    const { index: c, clients, photo, adminId, menuIds, operator } = this.setting;
     const next = () => ++this.n;
     const resource = (table: 'saleHouse' | 'rentHouse') => (table === 'saleHouse' ? 'soldHouseResource' : 'rentHouseResource');
     const houseBody = (table: 'saleHouse' | 'rentHouse', n: number, title: string, id?: string) => {
@@ -245,6 +258,7 @@ export class WriteClient {
     };
     const doorOf = new Map<Tracked, number>();
     const editable = (table: 'saleHouse' | 'rentHouse') => this.list(table).filter((h) => !h.acked.startsWith('SOLD_OUT|'));
+    const titleOf = (house: Tracked) => house.acked.slice(house.acked.indexOf('|') + 1);
     const houseWrites = (table: 'saleHouse' | 'rentHouse'): Write[] => [
       {
         name: `${table} add`,
@@ -254,7 +268,7 @@ export class WriteClient {
           const n = next();
           const title = `第${c}组${n}号房源，南北通透`;
           const answer = await this.post(`${table} add`, `app/${resource(table)}/add`, houseBody(table, n, title));
-          if (answer.ok) doorOf.set(this.add(table, answer.data, `ON_SALE|${title}`), n);
+          if (answer.ok) doorOf.set(this.add(table, answer.data, `UNDER_REVIEW|${title}`), n);
         },
       },
       {
@@ -264,7 +278,25 @@ export class WriteClient {
         run: async () => {
           const house = pick(editable(table));
           const title = `第${c}组房源改为第${next()}版，拎包入住`;
-          await this.change(house, `ON_SALE|${title}`, () => this.post(`${table} edit`, `app/${resource(table)}/edit`, houseBody(table, doorOf.get(house)!, title, house.key)));
+          await this.change(house, `UNDER_REVIEW|${title}`, () =>
+            this.post(`${table} edit`, `app/${resource(table)}/edit`, houseBody(table, doorOf.get(house)!, title, house.key)),
+          );
+        },
+      },
+      {
+        name: `${table} approve`,
+        weight: 3,
+        ready: () => this.live(table, 'UNDER_REVIEW').length > 0,
+        run: async () => {
+          const house = pick(this.live(table, 'UNDER_REVIEW'));
+          const kind = table === 'saleHouse' ? 'sale' : 'rent';
+          // the operator decides on the house as the console's review screen showed it
+          const shown = await this.request(`${consoleEntries.reviewHouse.path}?${new URLSearchParams({ kind, id: house.key })}`, { method: 'GET' }, operator);
+          if (!shown.ok) return;
+          const body = { kind, id: house.key, version: (shown.data as { version: number }).version };
+          await this.change(house, `ON_SALE|${titleOf(house)}`, () =>
+            this.send(`${table} approve`, consoleEntries.approveHouse.path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, operator),
+          );
         },
       },
       {
@@ -274,8 +306,7 @@ export class WriteClient {
         run: async () => {
           const house = pick(this.live(table, 'ON_SALE'));
           const sold = Math.random() < 0.2;
-          const title = house.acked.slice(house.acked.indexOf('|') + 1);
-          await this.change(house, `${sold ? 'SOLD_OUT' : 'REMOVE'}|${title}`, () =>
+          await this.change(house, `${sold ? 'SOLD_OUT' : 'REMOVE'}|${titleOf(house)}`, () =>
             this.get(`${table} offSale`, `app/${resource(table)}/offSale`, { houseId: house.key, reason: sold ? '已成交' : '业主暂不出售' }),
           );
         },
@@ -483,9 +514,10 @@ export interface WriteLoad {
 /**
  * Prepares the demo community of a fresh service for `clients` clients: the administrator's
  * commission account gets a payee and plenty to withdraw (by the service's own functions, as the
- * operator's commands would), and the clients learn the menus their roles get.
+ * operator's commands would), the clients learn the menus their roles get, and an operator signs in
+ * to review their houses.
  */
-export async function writeLoad(database: { dataDir: string; databaseUrl: string }, target: Target, clients: number): Promise<WriteLoad> {
+export async function writeLoad(service: BenchService, database: { dataDir: string; databaseUrl: string }, token: string, clients: number): Promise<WriteLoad> {
   const db = openDb(database);
   let adminId: number;
   try {
@@ -498,11 +530,10 @@ export async function writeLoad(database: { dataDir: string; databaseUrl: string
   } finally {
     await db.close();
   }
-  const menus = (await (await fetch(`${target.url}house-rent-server/app/roleAuthority/getAppMenus`, { headers: { auth: target.token } })).json()) as {
-    data: { id: number }[];
-  };
+  const menus = await service.get<{ id: number }[]>('app/roleAuthority/getAppMenus', token);
   const ledger = new Ledger();
-  const setting = { clients, ledger, photo: await jpeg(320, 240), adminId, menuIds: menus.data.map((m) => String(m.id)) };
+  const operator = await signedInOperator(service);
+  const setting = { clients, ledger, photo: await jpeg(320, 240), adminId, menuIds: menus.map((m) => String(m.id)), operator };
   return { clients: Array.from({ length: clients }, (_, index) => new WriteClient({ ...setting, index })), ledger };
 }
 

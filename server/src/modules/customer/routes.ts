@@ -53,9 +53,10 @@ export const customerRoutes: FastifyPluginAsyncTypebox<{ services: Services }> =
   const db = services.db.kysely;
   const { clock } = services;
 
-  function list(reply: FastifyReply, scope: CustomerFilter, query: { pageIndex: string; pageSize: string; name?: string }) {
+  function list(reply: FastifyReply, scope: Omit<CustomerFilter, 'name'>, query: { pageIndex: string; pageSize: string; name?: string }) {
     const page = pageOf(query);
-    const filter = { ...scope, name: query.name || undefined };
+    // field by field, as the house lists' filter (house/pages.ts)
+    const filter: CustomerFilter = { communityId: scope.communityId, creatorId: scope.creatorId, name: query.name || undefined };
     return services.answers.json(reply, `customers ${JSON.stringify(filter)} ${page.index} ${page.size}`, async () => {
       const { customers, hasNext } = await customerPage(db, services.textSearch, filter, page);
       return ok({ rows: customers.map(customerRecord), pageIndex: page.index, hasNext });

@@ -24,15 +24,23 @@ export interface HouseFilter {
   houseNumber?: string;
 }
 
-/** The filter of a query: the layout codes as the room codes they stand for. */
+/** The room codes that the layout codes stand for. */
+function roomsOf(layouts: ReadonlySet<string>, vocabulary: Vocabulary): string[] {
+  const codes = (vocabulary.groups(['room_type'])[0]?.optionList ?? []).map((option) => option.code);
+  return codes.filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
+}
+
+/**
+ * The filter of a query: the layout codes as the room codes they stand for. Made on every request,
+ * cached answer or not, so it is written out field by field: spreading the scope in cost more than
+ * the rest of a cached answer's handler.
+ */
 export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { communityId: number; creatorId?: number }): HouseFilter {
-  const layouts = new Set<string>(query.roomNo ?? []);
-  const rooms = () =>
-    (vocabulary.groups(['room_type'])[0]?.optionList ?? []).map((option) => option.code).filter((code) => layouts.has(Number(code) > 4 ? '5' : code));
   return {
-    ...scope,
+    communityId: scope.communityId,
+    creatorId: scope.creatorId,
     state: query.state || undefined,
-    rooms: layouts.size ? rooms() : undefined,
+    rooms: query.roomNo?.length ? roomsOf(new Set(query.roomNo), vocabulary) : undefined,
     houseNumber: query.houseNumber?.trim() || undefined,
   };
 }
