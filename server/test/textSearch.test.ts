@@ -27,6 +27,7 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   /** PostgreSQL would rather read the community's index: here it is left the bitmap scans alone */
   let pushed: Db;
   let east: Tenant;
+  let west: Tenant;
   let search: TextSearch;
 
   const connection = (settings: string) => {
@@ -42,7 +43,7 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   beforeAll(async () => {
     store = await testDb(dialect);
     east = await tenant(store.db, '13800000000', '东区');
-    const west = await tenant(store.db, '13800000001', '西区');
+    west = await tenant(store.db, '13800000001', '西区');
     search = await textSearch(store.db.kysely, dialect);
     plain = connection('-c enable_bitmapscan=off');
     pushed = connection('-c enable_seqscan=off -c enable_indexscan=off -c enable_indexonlyscan=off');
@@ -95,14 +96,17 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     expect(before['ａｂｃ'][0]).toEqual(dialect === 'postgres' ? ['ＡＢＣ-1'] : []);
   });
 
-  it('keeps the index in step with edits and deletions', async () => {
+  it('keeps the index in step with edits, moves between communities and deletions', async () => {
     const [id] = await listedSaleHouses(store.db.kysely, [{ communityId: east.communityId, creatorId: east.adminId, houseNumber: '8-8-808' }]);
     expect(await houses(store.db, search, '8-808')).toEqual(['8-8-808']);
     await sql`update sold_houses set house_number = '7-7-707' where id = ${id}`.execute(store.db.kysely);
     expect(await houses(store.db, search, '8-808')).toEqual([]);
     expect(await houses(store.db, search, '7-707')).toEqual(['7-7-707']);
-    await sql`delete from sold_houses where id = ${id}`.execute(store.db.kysely);
+    await sql`update sold_houses set community_id = ${west.communityId} where id = ${id}`.execute(store.db.kysely);
     expect(await houses(store.db, search, '7-707')).toEqual([]);
+    expect(await houses(store.db, search, '7-707', west.communityId)).toEqual(['7-7-707']);
+    await sql`delete from sold_houses where id = ${id}`.execute(store.db.kysely);
+    expect(await houses(store.db, search, '7-707', west.communityId)).toEqual([]);
   });
 
   it('pages alike through a text that too many rows hold for the index to name them', async () => {
@@ -119,7 +123,7 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   });
 });
 
-describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without pg_trgm', () => {
+describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without the trigram indexes', () => {
   it('says so once at start, and searches as before', async () => {
     const store = await testDb('postgres');
     const logs: string[] = [];
@@ -131,7 +135,7 @@ describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without pg
       await listedSaleHouses(store.db.kysely, [{ communityId: east.communityId, creatorId: east.adminId, houseNumber: '3-1-122' }]);
       const app = await buildApp(store.config, { db: store.db, logStream: { write: (line) => void logs.push(line) } });
       await app.close();
-      expect(logs.filter((line) => line.includes('pg_trgm'))).toHaveLength(1);
+      expect(logs.filter((line) => line.includes('trigram indexes are missing'))).toHaveLength(1);
       const search = await textSearch(store.db.kysely, 'postgres');
       expect(search.indexed).toBe(false);
       const page = await housePage(store.db.kysely, search, saleHouses, { communityId: east.communityId, houseNumber: '1-122' }, { index: 1, size: 10 });

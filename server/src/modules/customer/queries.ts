@@ -84,8 +84,8 @@ export interface ListedCustomer extends Omit<CustomerRow, 'community_id' | 'crea
  * One page, newest first (the id breaks ties, so pages never repeat or skip a customer), and
  * whether a further page exists, from one row more than the page. Each list has an index in this
  * order that ends in the name, so a name search passes over the index, not the rows; a text of
- * three characters or more that few customers hold is looked up in the trigram index instead
- * (contains.ts), and only its candidates are tested.
+ * three characters or more that few of the community's customers hold is looked up in its trigram
+ * index instead (contains.ts), and only its candidates are tested.
  */
 export async function customerPage(
   db: Kysely<Database>,
@@ -93,7 +93,7 @@ export async function customerPage(
   filter: CustomerFilter,
   page: Page,
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
-  const candidates = filter.name && (await trigramCandidates(db, search, 'customers_name_trigrams', filter.name));
+  const candidates = filter.name && (await trigramCandidates(db, search, 'customers_name_trigrams', filter.communityId, filter.name));
   const all = db.selectFrom('customers as m');
   // only the candidates, each read by its id
   const customers = candidates
@@ -104,7 +104,7 @@ export async function customerPage(
     : all;
   let matching = customers.select('m.id').where('m.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
-  if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name));
+  if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name, { column: 'm.community_id', communityId: filter.communityId }));
   const window = pageWindow(page);
   const ids = matching.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(window.limit).offset(window.offset);
   const rows = await db

@@ -45,7 +45,8 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
  * yields, newest first, until the page is full, so a text that few houses contain would cost a pass
  * over the community's houses (of the state asked for). The door number at the end of each index
  * makes that a pass over the index alone; a text of three characters or more that few houses hold
- * is looked up in the trigram index instead (contains.ts), and only its candidates are tested.
+ * in the community is looked up in its trigram index instead (contains.ts), and only its candidates
+ * are tested.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
@@ -55,7 +56,7 @@ export async function housePage<F extends HouseFields>(
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
   const { table } = kind;
-  const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.houseNumber));
+  const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.communityId, filter.houseNumber));
   const all = sharedHouses(db).selectFrom(`${table} as h`);
   // only the candidates' houses, each read by its id
   const houses = candidates
@@ -68,7 +69,7 @@ export async function housePage<F extends HouseFields>(
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
-  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber));
+  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber, { column: 'h.community_id', communityId: filter.communityId }));
   const own = kind.listedColumns.map((column) => sql<string>`${sql.ref(`h.${column}`)}`.as(column));
   const listed = (query: typeof matching) =>
     query
