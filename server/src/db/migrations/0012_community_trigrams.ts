@@ -9,9 +9,6 @@ const SEARCHED: [table: string, column: string, index: string][] = [
   ['customers', 'name', 'customers_name_trigrams'],
 ];
 
-/** SQLite: a row's entry in its trigram table is numbered community_id × COMMUNITY_SPAN + id (ids stay below 2^40). */
-const COMMUNITY_SPAN = '1099511627776';
-
 export const communityTrigrams: MigrationOf = ({ pg }) => ({
   // Every search is within one community, and the trigram indexes of 0011 spanned all of them: a text
   // that few of the community's rows hold but thousands elsewhere do cost a pass over those thousands.
@@ -29,8 +26,6 @@ export const communityTrigrams: MigrationOf = ({ pg }) => ({
       for (const [table, column, index] of SEARCHED) {
         await sql`drop index if exists ${sql.id(index)}`.execute(db);
         await sql`create index ${sql.id(index)} on ${sql.table(table)} using gin (community_trigrams(community_id, ${sql.ref(column)}))`.execute(db);
-        // a fine sample of the trigrams, so that the planner tells a text that a few hundred rows hold from one that none does
-        await sql`alter index ${sql.id(index)} alter column 1 set statistics 1000`.execute(db);
       }
       return;
     }
@@ -38,9 +33,10 @@ export const communityTrigrams: MigrationOf = ({ pg }) => ({
       const [search, row] = [sql.table(index), sql.ref(column)];
       for (const change of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.id(`${index}_${change}`)}`.execute(db);
       await sql`drop table ${search}`.execute(db);
-      const entry = (of: 'new' | 'old') => sql.raw(`${of}.community_id * ${COMMUNITY_SPAN} + ${of}.id`);
+      // a community's entries are one range of rowids, (community_id << 40) + id, for ids below 2^40
+      const entry = (of: 'new' | 'old') => sql.raw(`(${of}.community_id << 40) + ${of}.id`);
       await sql`create virtual table ${search} using fts5(${row}, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db);
-      await sql`insert into ${search} (rowid, ${row}) select community_id * ${sql.raw(COMMUNITY_SPAN)} + id, ${row} from ${sql.table(table)}`.execute(db);
+      await sql`insert into ${search} (rowid, ${row}) select (community_id << 40) + id, ${row} from ${sql.table(table)}`.execute(db);
       await sql`create trigger ${sql.id(`${index}_insert`)} after insert on ${sql.table(table)} begin
         insert into ${search} (rowid, ${row}) values (${entry('new')}, new.${row}); end`.execute(db);
       await sql`create trigger ${sql.id(`${index}_update`)} after update of community_id, ${row} on ${sql.table(table)} begin

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, contains, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -67,6 +67,8 @@ export async function updateCustomer(db: Kysely<Database>, id: number, fields: C
   }
 }
 
+const CUSTOMER_NAMES: SearchedColumn = { table: 'customers', column: 'name', index: 'customers_name_trigrams' };
+
 export interface CustomerFilter {
   communityId: number;
   /** only the customers this account recorded */
@@ -93,7 +95,7 @@ export async function customerPage(
   filter: CustomerFilter,
   page: Page,
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
-  const candidates = filter.name && (await trigramCandidates(db, search, 'customers_name_trigrams', filter.communityId, filter.name));
+  const candidates = filter.name && (await trigramCandidates(db, search, CUSTOMER_NAMES, filter.communityId, filter.name));
   const all = db.selectFrom('customers as m');
   // only the candidates, each read by its id
   const customers = candidates
@@ -104,7 +106,7 @@ export async function customerPage(
     : all;
   let matching = customers.select('m.id').where('m.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
-  if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name, { column: 'm.community_id', communityId: filter.communityId }));
+  if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name));
   const window = pageWindow(page);
   const ids = matching.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(window.limit).offset(window.offset);
   const rows = await db

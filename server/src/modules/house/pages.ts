@@ -56,7 +56,7 @@ export async function housePage<F extends HouseFields>(
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
   const { table } = kind;
-  const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.communityId, filter.houseNumber));
+  const candidates = filter.houseNumber && (await trigramCandidates(db, search, { table, column: 'house_number', index: `${table}_door_trigrams` }, filter.communityId, filter.houseNumber));
   const all = sharedHouses(db).selectFrom(`${table} as h`);
   // only the candidates' houses, each read by its id
   const houses = candidates
@@ -69,7 +69,7 @@ export async function housePage<F extends HouseFields>(
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
-  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber, { column: 'h.community_id', communityId: filter.communityId }));
+  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber));
   const own = kind.listedColumns.map((column) => sql<string>`${sql.ref(`h.${column}`)}`.as(column));
   const listed = (query: typeof matching) =>
     query
