@@ -77,22 +77,32 @@ export async function trigramCandidates(
 }
 
 /**
- * The candidates' ids as a table of one column, `value`, at most CANDIDATES_MAX of them; a CROSS JOIN
- * from it keeps SQLite reading them first. The indexes keep each community's rows apart, so a text
- * that thousands of rows elsewhere hold costs nothing here. PostgreSQL: a GIN index of each row's
- * trigrams, lower-cased as ILIKE does and prefixed with the community. SQLite: an FTS5 table (which
- * folds case more widely than LIKE does) whose entries are numbered (community_id << 40) + id, so that
- * a community's entries are one range of rowids; its ends are made integers in SQL, as FTS5 read the
- * range several times slower by the real numbers that bound values are.
+ * The candidates' ids as a table of one column, `value`, at most CANDIDATES_MAX of them. The indexes
+ * keep each community's rows apart, so a text that thousands of rows elsewhere hold costs nothing
+ * here. SQLite reads a page's candidates by these ids (a CROSS JOIN from them keeps it reading them
+ * first): an FTS5 table (which folds case more widely than LIKE does) whose entries are numbered
+ * (community_id << 40) + id, so that a community's entries are one range of rowids; its ends are made
+ * integers in SQL, as FTS5 read the range several times slower by the real numbers that bound values
+ * are. PostgreSQL tests a page's rows by isCandidate instead.
  */
-export function candidateIds({ dialect, searched, communityId, text }: Candidates) {
-  if (dialect === 'postgres') {
+export function candidateIds(candidates: Candidates) {
+  const { searched, communityId, text } = candidates;
+  if (candidates.dialect === 'postgres') {
     return sql<{ value: number }>`(select id as value from ${sql.table(searched.table)}
-      where community_trigrams(community_id, ${sql.ref(searched.column)}) @> community_trigrams(${communityId}::integer, ${text}::text)
-      limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
+      where ${isCandidate(candidates, searched.table)} limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
   }
   const [index, first, next] = [sql.table(searched.index), sql`(${communityId} << 40)`, sql`(${communityId + 1} << 40)`];
   const phrase = `"${text.replaceAll('"', '""')}"`;
   return sql<{ value: number }>`(select rowid - ${first} as value from ${index}
     where ${index} match ${phrase} and rowid >= ${first} and rowid < ${next} limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
+}
+
+/**
+ * PostgreSQL: whether the row of the searched table under `alias` is a candidate, by the GIN index of
+ * each row's trigrams, lower-cased as ILIKE does and prefixed with the community. Joined to the
+ * candidates' ids instead, the planner would rather pass over the community's own index.
+ */
+export function isCandidate({ searched, communityId, text }: Candidates, alias: string): RawBuilder<boolean> {
+  const trigramsOf = (community: RawBuilder<unknown>, value: RawBuilder<unknown>) => sql`community_trigrams(${community}, ${value})`;
+  return sql<boolean>`${trigramsOf(sql.ref(`${alias}.community_id`), sql.ref(`${alias}.${searched.column}`))} @> ${trigramsOf(sql`${communityId}::integer`, sql`${text}::text`)}`;
 }
