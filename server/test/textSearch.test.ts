@@ -109,6 +109,14 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     expect(await houses(store.db, search, '7-707', west.communityId)).toEqual([]);
   });
 
+  it('finds the few rows of its community that hold a text thousands of rows elsewhere hold', async () => {
+    const elsewhere = Array.from({ length: 400 }, (_, i) => ({ community_id: west.communityId, name: `赵先生${i}`, phone: `1373333${String(i).padStart(4, '0')}`, created_at: 0, updated_at: 0 }));
+    const here = ['赵先生甲', '老赵先生'].map((name, i) => ({ community_id: east.communityId, name, phone: `1374444000${i}`, created_at: i, updated_at: 0 }));
+    await store.db.kysely.insertInto('customers').values([...elsewhere, ...here]).execute();
+    expect(await customers(store.db, search, '赵先生')).toEqual(['老赵先生', '赵先生甲']);
+    await sql`delete from customers where name like '%赵先生%'`.execute(store.db.kysely);
+  });
+
   it('pages alike through a text that too many rows hold for the index to name them', async () => {
     const many = Array.from({ length: 700 }, (_, i) => ({
       community_id: east.communityId,

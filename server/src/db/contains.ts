@@ -83,7 +83,7 @@ export async function trigramCandidates(
  * first): an FTS5 table (which folds case more widely than LIKE does) whose entries are numbered
  * (community_id << 40) + id, so that a community's entries are one range of rowids; its ends are made
  * integers in SQL, as FTS5 read the range several times slower by the real numbers that bound values
- * are. PostgreSQL tests a page's rows by isCandidate instead.
+ * are. PostgreSQL reads a page from candidateRows instead.
  */
 export function candidateIds(candidates: Candidates) {
   const { searched, communityId, text } = candidates;
@@ -98,11 +98,16 @@ export function candidateIds(candidates: Candidates) {
 }
 
 /**
- * PostgreSQL: whether the row of the searched table under `alias` is a candidate, by the GIN index of
- * each row's trigrams, lower-cased as ILIKE does and prefixed with the community. Joined to the
- * candidates' ids instead, the planner would rather pass over the community's own index.
+ * PostgreSQL: the candidates' rows, as a table to read a page from, by the GIN index of each row's
+ * trigrams, lower-cased as ILIKE does and prefixed with the community. The page's conditions stay
+ * outside (OFFSET 0 keeps them there): the planner takes the trigram condition for independent of the
+ * community and would rather pass over the community's own index, or AND the two.
  */
-export function isCandidate({ searched, communityId, text }: Candidates, alias: string): RawBuilder<boolean> {
+export function candidateRows(candidates: Candidates) {
+  return sql`(select * from ${sql.table(candidates.searched.table)} where ${isCandidate(candidates, candidates.searched.table)} offset 0)`;
+}
+
+function isCandidate({ searched, communityId, text }: Candidates, alias: string): RawBuilder<boolean> {
   const trigramsOf = (community: RawBuilder<unknown>, value: RawBuilder<unknown>) => sql`community_trigrams(${community}, ${value})`;
   return sql<boolean>`${trigramsOf(sql.ref(`${alias}.community_id`), sql.ref(`${alias}.${searched.column}`))} @> ${trigramsOf(sql`${communityId}::integer`, sql`${text}::text`)}`;
 }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { candidateIds, contains, isCandidate, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, candidateRows, contains, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -97,16 +97,16 @@ export async function customerPage(
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
   const candidates = filter.name ? await trigramCandidates(db, search, CUSTOMER_NAMES, filter.communityId, filter.name) : undefined;
   const all = db.selectFrom('customers as m');
-  // only the candidates, each read by its id
-  const customers =
-    candidates?.dialect === 'sqlite'
+  // only the candidates: SQLite reads each by its id
+  const customers = !candidates
+    ? all
+    : candidates.dialect === 'sqlite'
       ? (db
           .selectFrom(candidateIds(candidates))
           .crossJoin('customers as m')
           .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
-      : all;
+      : (db.selectFrom(candidateRows(candidates).as('m')) as unknown as typeof all);
   let matching = customers.select('m.id').where('m.community_id', '=', filter.communityId);
-  if (candidates?.dialect === 'postgres') matching = matching.where(isCandidate(candidates, 'm'));
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
   if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name));
   const window = pageWindow(page);

@@ -3,7 +3,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import { candidateIds, contains, isCandidate, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, candidateRows, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -59,16 +59,16 @@ export async function housePage<F extends HouseFields>(
   const door = { table, column: 'house_number', index: `${table}_door_trigrams` } as const;
   const candidates = filter.houseNumber ? await trigramCandidates(db, search, door, filter.communityId, filter.houseNumber) : undefined;
   const all = sharedHouses(db).selectFrom(`${table} as h`);
-  // only the candidates' houses, each read by its id
-  const houses =
-    candidates?.dialect === 'sqlite'
+  // only the candidates' houses: SQLite reads each by its id
+  const houses = !candidates
+    ? all
+    : candidates.dialect === 'sqlite'
       ? (sharedHouses(db)
           .selectFrom(candidateIds(candidates))
           .crossJoin(`${table} as h`)
           .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
-      : all;
+      : (sharedHouses(db).selectFrom(candidateRows(candidates).as('h')) as unknown as typeof all);
   let matching = houses.where('h.community_id', '=', filter.communityId);
-  if (candidates?.dialect === 'postgres') matching = matching.where(isCandidate(candidates, 'h'));
   if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
   if (filter.state) matching = matching.where('h.state', '=', filter.state);
   if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
