@@ -109,6 +109,24 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     expect(await houses(store.db, search, '7-707', west.communityId)).toEqual([]);
   });
 
+  it('pages alike through a door text whose first pages lie among the newest houses and whose later ones do not', async () => {
+    // one house in three holds "zz-": the newest 300 of the list hold 100 of them, the list 140
+    const doors = Array.from({ length: 420 }, (_, i) => ({
+      communityId: east.communityId,
+      creatorId: east.adminId,
+      houseNumber: `${i % 3 ? 'yy' : 'zz'}-${i}`,
+      createdAt: Date.UTC(2026, 0, 3) + Math.floor(i / 2) * 1000,
+    }));
+    await listedSaleHouses(store.db.kysely, doors);
+    const page = async (on: Db, how: TextSearch, index: number) => {
+      const { houses, hasNext } = await housePage(on.kysely, how, saleHouses, { communityId: east.communityId, houseNumber: 'zz-' }, { index, size: 10 });
+      return { doors: houses.map((h) => h.house_number), hasNext };
+    };
+    for (const index of [1, 9, 10, 14]) expect(await page(store.db, search, index)).toEqual(await page(plain, today(plain), index));
+    expect(await page(store.db, search, 10)).toMatchObject({ hasNext: true });
+    await sql`delete from sold_houses where house_number like 'yy-%' or house_number like 'zz-%'`.execute(store.db.kysely);
+  });
+
   it('finds the few rows of its community that hold a text thousands of rows elsewhere hold', async () => {
     const elsewhere = Array.from({ length: 400 }, (_, i) => ({ community_id: west.communityId, name: `赵先生${i}`, phone: `1373333${String(i).padStart(4, '0')}`, created_at: 0, updated_at: 0 }));
     const here = ['赵先生甲', '老赵先生'].map((name, i) => ({ community_id: east.communityId, name, phone: `1374444000${i}`, created_at: i, updated_at: 0 }));

@@ -35,7 +35,8 @@ export async function textSearch(db: Kysely<Database>, dialect: Dialect): Promis
 /** A search of a column that has no trigram index. */
 export const unindexed = (dialect: Dialect): TextSearch => ({ dialect, indexed: false });
 
-const trigrams = (search: TextSearch, text: string) => search.indexed && [...text].length >= TRIGRAM;
+/** Whether the trigram index can name the candidates of a search for `text`. */
+export const servedByTrigrams = (search: TextSearch, text: string) => search.indexed && [...text].length >= TRIGRAM;
 
 export function contains(search: TextSearch, column: string, text: string): RawBuilder<boolean> {
   const like = sql.raw(search.dialect === 'postgres' ? 'ilike' : 'like');
@@ -67,7 +68,7 @@ export async function trigramCandidates(
   communityId: number,
   text: string,
 ): Promise<Candidates | undefined> {
-  if (!trigrams(search, text)) return undefined;
+  if (!servedByTrigrams(search, text)) return undefined;
   const candidates = { dialect: search.dialect, searched, communityId, text };
   const counted = await db
     .selectFrom(candidateIds(candidates))
