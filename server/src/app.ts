@@ -150,7 +150,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const purge = () => purgeExpired(db.kysely, clock.now()).catch((err: unknown) => app.log.error({ err }, 'purge failed'));
   const timer = setInterval(purge, PURGE_EVERY_MS).unref();
   const unlisten = db.onConnectionLost((err) => app.log.warn({ err }, 'database connection lost'));
-  if (!search.indexed) app.log.warn('pg_trgm could not be created: door-number and name searches run without trigram indexes');
+  if (!search.indexed) app.log.warn('the trigram indexes are missing: door-number and name searches run without them');
   app.addHook('onClose', async () => {
     clearInterval(timer);
     unlisten();

@@ -27,6 +27,7 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   /** PostgreSQL would rather read the community's index: here it is left the bitmap scans alone */
   let pushed: Db;
   let east: Tenant;
+  let west: Tenant;
   let search: TextSearch;
 
   const connection = (settings: string) => {
@@ -42,7 +43,7 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   beforeAll(async () => {
     store = await testDb(dialect);
     east = await tenant(store.db, '13800000000', '东区');
-    const west = await tenant(store.db, '13800000001', '西区');
+    west = await tenant(store.db, '13800000001', '西区');
     search = await textSearch(store.db.kysely, dialect);
     plain = connection('-c enable_bitmapscan=off');
     pushed = connection('-c enable_seqscan=off -c enable_indexscan=off -c enable_indexonlyscan=off');
@@ -95,14 +96,43 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     expect(before['ａｂｃ'][0]).toEqual(dialect === 'postgres' ? ['ＡＢＣ-1'] : []);
   });
 
-  it('keeps the index in step with edits and deletions', async () => {
+  it('keeps the index in step with edits, moves between communities and deletions', async () => {
     const [id] = await listedSaleHouses(store.db.kysely, [{ communityId: east.communityId, creatorId: east.adminId, houseNumber: '8-8-808' }]);
     expect(await houses(store.db, search, '8-808')).toEqual(['8-8-808']);
     await sql`update sold_houses set house_number = '7-7-707' where id = ${id}`.execute(store.db.kysely);
     expect(await houses(store.db, search, '8-808')).toEqual([]);
     expect(await houses(store.db, search, '7-707')).toEqual(['7-7-707']);
-    await sql`delete from sold_houses where id = ${id}`.execute(store.db.kysely);
+    await sql`update sold_houses set community_id = ${west.communityId} where id = ${id}`.execute(store.db.kysely);
     expect(await houses(store.db, search, '7-707')).toEqual([]);
+    expect(await houses(store.db, search, '7-707', west.communityId)).toEqual(['7-7-707']);
+    await sql`delete from sold_houses where id = ${id}`.execute(store.db.kysely);
+    expect(await houses(store.db, search, '7-707', west.communityId)).toEqual([]);
+  });
+
+  it('pages alike through a door text whose first pages lie among the newest houses and whose later ones do not', async () => {
+    // one house in three holds "zz-": the newest 300 of the list hold 100 of them, the list 140
+    const doors = Array.from({ length: 420 }, (_, i) => ({
+      communityId: east.communityId,
+      creatorId: east.adminId,
+      houseNumber: `${i % 3 ? 'yy' : 'zz'}-${i}`,
+      createdAt: Date.UTC(2026, 0, 3) + Math.floor(i / 2) * 1000,
+    }));
+    await listedSaleHouses(store.db.kysely, doors);
+    const page = async (on: Db, how: TextSearch, index: number) => {
+      const { houses, hasNext } = await housePage(on.kysely, how, saleHouses, { communityId: east.communityId, houseNumber: 'zz-' }, { index, size: 10 });
+      return { doors: houses.map((h) => h.house_number), hasNext };
+    };
+    for (const index of [1, 9, 10, 14]) expect(await page(store.db, search, index)).toEqual(await page(plain, today(plain), index));
+    expect(await page(store.db, search, 10)).toMatchObject({ hasNext: true });
+    await sql`delete from sold_houses where house_number like 'yy-%' or house_number like 'zz-%'`.execute(store.db.kysely);
+  });
+
+  it('finds the few rows of its community that hold a text thousands of rows elsewhere hold', async () => {
+    const elsewhere = Array.from({ length: 400 }, (_, i) => ({ community_id: west.communityId, name: `赵先生${i}`, phone: `1373333${String(i).padStart(4, '0')}`, created_at: 0, updated_at: 0 }));
+    const here = ['赵先生甲', '老赵先生'].map((name, i) => ({ community_id: east.communityId, name, phone: `1374444000${i}`, created_at: i, updated_at: 0 }));
+    await store.db.kysely.insertInto('customers').values([...elsewhere, ...here]).execute();
+    expect(await customers(store.db, search, '赵先生')).toEqual(['老赵先生', '赵先生甲']);
+    await sql`delete from customers where name like '%赵先生%'`.execute(store.db.kysely);
   });
 
   it('pages alike through a text that too many rows hold for the index to name them', async () => {
@@ -119,7 +149,7 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   });
 });
 
-describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without pg_trgm', () => {
+describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without the trigram indexes', () => {
   it('says so once at start, and searches as before', async () => {
     const store = await testDb('postgres');
     const logs: string[] = [];
@@ -131,7 +161,7 @@ describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without pg
       await listedSaleHouses(store.db.kysely, [{ communityId: east.communityId, creatorId: east.adminId, houseNumber: '3-1-122' }]);
       const app = await buildApp(store.config, { db: store.db, logStream: { write: (line) => void logs.push(line) } });
       await app.close();
-      expect(logs.filter((line) => line.includes('pg_trgm'))).toHaveLength(1);
+      expect(logs.filter((line) => line.includes('trigram indexes are missing'))).toHaveLength(1);
       const search = await textSearch(store.db.kysely, 'postgres');
       expect(search.indexed).toBe(false);
       const page = await housePage(store.db.kysely, search, saleHouses, { communityId: east.communityId, houseNumber: '1-122' }, { index: 1, size: 10 });

@@ -1,12 +1,11 @@
 // "Contains" searches typed by users: the text is matched literally (%, _ and \ included) and
 // without regard to case on both engines, as SQLite's LIKE already is; that condition alone decides
 // what is found, and in which order. A text of three characters or more may first be looked up in
-// the column's trigram index (migration 0011), which names the rows that may hold it; a shorter one
-// has no trigram to look up.
+// the column's trigram index (migration 0012), which names the rows of one community that may hold
+// it; a shorter one has no trigram to look up.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from './connection.ts';
 import type { Database, TrigramTableName } from './schema.ts';
-import { PLANNED_PER_RUN } from './statements.ts';
 
 const TRIGRAM = 3;
 
@@ -16,9 +15,16 @@ export interface TextSearch {
   indexed: boolean;
 }
 
-const TRIGRAM_INDEXES = ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams'];
+/** A column that users search by "contains", and its trigram index (migration 0012). */
+export interface SearchedColumn {
+  table: 'sold_houses' | 'rent_houses' | 'customers';
+  column: 'house_number' | 'name';
+  index: TrigramTableName;
+}
 
-/** SQLite always has the indexes; PostgreSQL where the migration could create pg_trgm. */
+const TRIGRAM_INDEXES: TrigramTableName[] = ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams'];
+
+/** Both engines have the indexes once migrated; PostgreSQL's are looked for, as they can be dropped by hand. */
 export async function textSearch(db: Kysely<Database>, dialect: Dialect): Promise<TextSearch> {
   if (dialect === 'sqlite') return { dialect, indexed: true };
   const found = await sql<{ n: number }>`select count(*) as n from pg_indexes
@@ -29,51 +35,80 @@ export async function textSearch(db: Kysely<Database>, dialect: Dialect): Promis
 /** A search of a column that has no trigram index. */
 export const unindexed = (dialect: Dialect): TextSearch => ({ dialect, indexed: false });
 
-const trigrams = (search: TextSearch, text: string) => search.indexed && [...text].length >= TRIGRAM;
+/** Whether the trigram index can name the candidates of a search for `text`. */
+export const servedByTrigrams = (search: TextSearch, text: string) => search.indexed && [...text].length >= TRIGRAM;
 
 export function contains(search: TextSearch, column: string, text: string): RawBuilder<boolean> {
   const like = sql.raw(search.dialect === 'postgres' ? 'ilike' : 'like');
   const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`;
-  const condition = sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
-  if (search.dialect === 'sqlite' || !trigrams(search, text)) return condition;
-  // PostgreSQL: the trigram index holds the column with every character but letters and digits
-  // turned into an x (migration 0011). A row that holds the text holds that form of it as well, so
-  // the text's own form names the candidates there. The planner weighs the index against the list's
-  // own order by how many rows hold this very text, which a plan made once for every text cannot know,
-  // and it counts them by the index's statistics alone: it would take the two conditions for
-  // independent and expect far too few rows, were the first not hidden from it in a coalesce.
-  const runs = (value: RawBuilder<string>) => sql<string>`regexp_replace(${value}, '[^[:alnum:]]', 'x', 'g')`;
-  const candidate = sql<boolean>`${runs(sql.ref(column))} ilike '%' || ${runs(sql`${text}::text`)} || '%'`;
-  return sql<boolean>`(coalesce(${condition}, false) and ${candidate}) ${sql.raw(PLANNED_PER_RUN)}`;
+  return sql<boolean>`${sql.ref(column)} ${like} ${pattern} escape '\\'`;
 }
 
 /** Candidates are counted up to this many; a page costs about one row's reading per candidate. */
 const CANDIDATES_MAX = 200;
 
-/** The candidates of a search: the trigram table that names them, and the text as an FTS5 phrase. */
+/** The candidates of a search: the column searched, in which community, for which text. */
 export interface Candidates {
-  table: TrigramTableName;
-  phrase: string;
+  dialect: Dialect;
+  searched: SearchedColumn;
+  communityId: number;
+  text: string;
 }
 
 /**
- * SQLite: the rows whose column may hold `text`, from its trigram table (which folds case more widely
- * than LIKE does, so it names a few rows too many and never one too few); undefined where a page is
- * cheaper along the list's own index: a text that CANDIDATES_MAX rows or more hold fills a page soon
- * there, and a short one has no trigrams. PostgreSQL makes this choice in its planner, so it answers
- * undefined there too.
+ * The community's rows whose column may hold `text`, by its trigram index (which names a few rows
+ * too many and never one too few; the search's own condition then decides); undefined where a page
+ * is cheaper along the list's own index: a text that CANDIDATES_MAX of the community's rows or more
+ * hold fills a page soon there, and a short one has no trigrams.
  */
-export async function trigramCandidates(db: Kysely<Database>, search: TextSearch, table: TrigramTableName, text: string): Promise<Candidates | undefined> {
-  if (search.dialect !== 'sqlite' || !trigrams(search, text)) return undefined;
-  const candidates = { table, phrase: `"${text.replaceAll('"', '""')}"` };
+export async function trigramCandidates(
+  db: Kysely<Database>,
+  search: TextSearch,
+  searched: SearchedColumn,
+  communityId: number,
+  text: string,
+): Promise<Candidates | undefined> {
+  if (!servedByTrigrams(search, text)) return undefined;
+  const candidates = { dialect: search.dialect, searched, communityId, text };
   const counted = await db
     .selectFrom(candidateIds(candidates))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  return counted.n < CANDIDATES_MAX ? candidates : undefined;
+  return Number(counted.n) < CANDIDATES_MAX ? candidates : undefined;
 }
 
-/** The candidates' ids as a table of one column, `value`, at most CANDIDATES_MAX of them; a CROSS JOIN from it keeps SQLite reading them first. */
-export function candidateIds({ table, phrase }: Candidates) {
-  return sql<{ value: number }>`(select rowid as value from ${sql.table(table)} where ${sql.table(table)} match ${phrase} limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
+/**
+ * The candidates' ids as a table of one column, `value`, at most CANDIDATES_MAX of them. The indexes
+ * keep each community's rows apart, so a text that thousands of rows elsewhere hold costs nothing
+ * here. SQLite reads a page's candidates by these ids (a CROSS JOIN from them keeps it reading them
+ * first): an FTS5 table (which folds case more widely than LIKE does) whose entries are numbered
+ * (community_id << 40) + id, so that a community's entries are one range of rowids; its ends are made
+ * integers in SQL, as FTS5 read the range several times slower by the real numbers that bound values
+ * are. PostgreSQL reads a page from candidateRows instead.
+ */
+export function candidateIds(candidates: Candidates) {
+  const { searched, communityId, text } = candidates;
+  if (candidates.dialect === 'postgres') {
+    return sql<{ value: number }>`(select id as value from ${sql.table(searched.table)}
+      where ${isCandidate(candidates, searched.table)} limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
+  }
+  const [index, first, next] = [sql.table(searched.index), sql`(${communityId} << 40)`, sql`(${communityId + 1} << 40)`];
+  const phrase = `"${text.replaceAll('"', '""')}"`;
+  return sql<{ value: number }>`(select rowid - ${first} as value from ${index}
+    where ${index} match ${phrase} and rowid >= ${first} and rowid < ${next} limit ${sql.lit(CANDIDATES_MAX)})`.as('c');
+}
+
+/**
+ * PostgreSQL: the candidates' rows, as a table to read a page from, by the GIN index of each row's
+ * trigrams, lower-cased as ILIKE does and prefixed with the community. The page's conditions stay
+ * outside (OFFSET 0 keeps them there): the planner takes the trigram condition for independent of the
+ * community and would rather pass over the community's own index, or AND the two.
+ */
+export function candidateRows(candidates: Candidates) {
+  return sql`(select * from ${sql.table(candidates.searched.table)} where ${isCandidate(candidates, candidates.searched.table)} offset 0)`;
+}
+
+function isCandidate({ searched, communityId, text }: Candidates, alias: string): RawBuilder<boolean> {
+  const trigramsOf = (community: RawBuilder<unknown>, value: RawBuilder<unknown>) => sql`community_trigrams(${community}, ${value})`;
+  return sql<boolean>`${trigramsOf(sql.ref(`${alias}.community_id`), sql.ref(`${alias}.${searched.column}`))} @> ${trigramsOf(sql`${communityId}::integer`, sql`${text}::text`)}`;
 }

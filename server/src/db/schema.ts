@@ -282,7 +282,7 @@ export interface AuditLogTable {
   after: string | null;
 }
 
-/** SQLite only: the trigram table (FTS5) of a searched column, holding each row's text under its id. */
+/** SQLite only: the trigram table (FTS5) of a searched column, holding each row's text under its community and id (contains.ts). */
 export type TrigramTable<C extends string> = { rowid: number } & Record<C, string>;
 export type TrigramTableName = 'sold_houses_door_trigrams' | 'rent_houses_door_trigrams' | 'customers_name_trigrams';
 

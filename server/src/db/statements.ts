@@ -110,8 +110,6 @@ export function reusingStatements(database: SQLite.Database, limit = STATEMENT_L
 // Only these are worth a name; DDL and transaction control run as they come (a migration's text
 // may even hold several statements, which a prepared statement cannot).
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
-/** A statement that holds this comment runs unnamed: PostgreSQL plans it for each run's values. */
-export const PLANNED_PER_RUN = '/* planned per run */';
 /** Statements that cannot change what the database holds; every other one counts as a write. */
 const READ_ONLY = /^\s*select\b/i;
 
@@ -188,7 +186,7 @@ export function namingStatements(pool: pg.Pool, limit = STATEMENT_LIMIT, writes:
   const planOf = (sql: string): Plan => {
     let plan = plans.get(sql);
     if (plan === undefined) {
-      const name = PREPARABLE.test(sql) && !sql.includes(PLANNED_PER_RUN) ? `o${createHash('sha256').update(sql).digest('hex').slice(0, 32)}` : '';
+      const name = PREPARABLE.test(sql) ? `o${createHash('sha256').update(sql).digest('hex').slice(0, 32)}` : '';
       const writes = !READ_ONLY.test(sql);
       plans.set(sql, (plan = { name, writes, changesAccess: writes && changesAccess(sql) }));
     }

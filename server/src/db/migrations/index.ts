@@ -12,6 +12,7 @@ import { viewBillLists } from './0008_view_bill_lists.ts';
 import { operators } from './0009_operators.ts';
 import { payouts } from './0010_payouts.ts';
 import { searchTrigrams } from './0011_search_trigrams.ts';
+import { communityTrigrams } from './0012_community_trigrams.ts';
 
 export const MIGRATIONS: Record<string, MigrationOf> = {
   '0001_foundation': foundation,
@@ -25,6 +26,7 @@ export const MIGRATIONS: Record<string, MigrationOf> = {
   '0009_operators': operators,
   '0010_payouts': payouts,
   '0011_search_trigrams': searchTrigrams,
+  '0012_community_trigrams': communityTrigrams,
 };
 
 /** By number, then by name: the two 0006 migrations ran in that order before numbers were unique. */

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, candidateRows, contains, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -67,6 +67,8 @@ export async function updateCustomer(db: Kysely<Database>, id: number, fields: C
   }
 }
 
+const CUSTOMER_NAMES: SearchedColumn = { table: 'customers', column: 'name', index: 'customers_name_trigrams' };
+
 export interface CustomerFilter {
   communityId: number;
   /** only the customers this account recorded */
@@ -84,8 +86,8 @@ export interface ListedCustomer extends Omit<CustomerRow, 'community_id' | 'crea
  * One page, newest first (the id breaks ties, so pages never repeat or skip a customer), and
  * whether a further page exists, from one row more than the page. Each list has an index in this
  * order that ends in the name, so a name search passes over the index, not the rows; a text of
- * three characters or more that few customers hold is looked up in the trigram index instead
- * (contains.ts), and only its candidates are tested.
+ * three characters or more that few of the community's customers hold is looked up in its trigram
+ * index instead (contains.ts), and only its candidates are tested.
  */
 export async function customerPage(
   db: Kysely<Database>,
@@ -93,15 +95,17 @@ export async function customerPage(
   filter: CustomerFilter,
   page: Page,
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
-  const candidates = filter.name && (await trigramCandidates(db, search, 'customers_name_trigrams', filter.name));
+  const candidates = filter.name ? await trigramCandidates(db, search, CUSTOMER_NAMES, filter.communityId, filter.name) : undefined;
   const all = db.selectFrom('customers as m');
-  // only the candidates, each read by its id
-  const customers = candidates
-    ? (db
-        .selectFrom(candidateIds(candidates))
-        .crossJoin('customers as m')
-        .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
-    : all;
+  // only the candidates: SQLite reads each by its id
+  const customers = !candidates
+    ? all
+    : candidates.dialect === 'sqlite'
+      ? (db
+          .selectFrom(candidateIds(candidates))
+          .crossJoin('customers as m')
+          .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
+      : (db.selectFrom(candidateRows(candidates).as('m')) as unknown as typeof all);
   let matching = customers.select('m.id').where('m.community_id', '=', filter.communityId);
   if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
   if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name));

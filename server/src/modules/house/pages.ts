@@ -1,9 +1,9 @@
 // The house page queries: one page of a community's houses, or of the caller's own, newest first,
 // narrowed by state, layout and door number. A field left out narrows nothing.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import { candidateIds, contains, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, candidateRows, contains, servedByTrigrams, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -12,6 +12,9 @@ import type { HouseState } from '@orvella/contract/codes';
 import type { HouseTableName } from './tables.ts';
 
 export type PageQuery = Static<typeof HousePageBody>;
+
+/** The newest houses of the list that a search of three characters or more reads before it asks the trigram index. */
+const FIRST_ROWS = 300;
 
 export interface HouseFilter {
   communityId: number;
@@ -53,7 +56,8 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
  * yields, newest first, until the page is full, so a text that few houses contain would cost a pass
  * over the community's houses (of the state asked for). The door number at the end of each index
  * makes that a pass over the index alone; a text of three characters or more that few houses hold
- * is looked up in the trigram index instead (contains.ts), and only its candidates are tested.
+ * in the community is looked up in its trigram index instead (contains.ts), and only its candidates
+ * are tested.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
@@ -63,40 +67,52 @@ export async function housePage<F extends HouseFields>(
   page: Page,
 ): Promise<{ houses: ListedHouse<F>[]; hasNext: boolean }> {
   const { table } = kind;
-  const candidates = filter.houseNumber && (await trigramCandidates(db, search, `${table}_door_trigrams`, filter.houseNumber));
-  const all = sharedHouses(db).selectFrom(`${table} as h`);
-  // only the candidates' houses, each read by its id
-  const houses = candidates
-    ? (sharedHouses(db)
-        .selectFrom(candidateIds(candidates))
-        .crossJoin(`${table} as h`)
-        .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
-    : all;
-  let matching = houses.where('h.community_id', '=', filter.communityId);
-  if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
-  if (filter.state) matching = matching.where('h.state', '=', filter.state);
-  if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
-  if (filter.houseNumber) matching = matching.where(contains(search, 'h.house_number', filter.houseNumber));
+  const text = filter.houseNumber;
+  const window = pageWindow(page);
   const own = kind.listedColumns.map((column) => sql<string>`${sql.ref(`h.${column}`)}`.as(column));
-  const listed = (query: typeof matching) =>
+  const newestFirst = <Q extends { orderBy: (column: 'h.created_at' | 'h.id', direction: 'desc') => Q }>(query: Q) =>
+    query.orderBy('h.created_at', 'desc').orderBy('h.id', 'desc');
+  const narrowed = <Q extends typeof all>(houses: Q) => {
+    let matching = houses.where('h.community_id', '=', filter.communityId);
+    if (filter.creatorId !== undefined) matching = matching.where('h.creator_id', '=', filter.creatorId);
+    if (filter.state) matching = matching.where('h.state', '=', filter.state);
+    if (filter.rooms) matching = filter.rooms.length ? matching.where('h.room', 'in', filter.rooms) : matching.where(sql<boolean>`1 = 0`);
+    return matching;
+  };
+  const all = sharedHouses(db).selectFrom(`${table} as h`);
+  const listed = (query: typeof all) =>
     query
       .innerJoin('accounts as a', 'a.id', 'h.creator_id')
       .select(LISTED_COLUMNS.map((column) => `h.${column}` as const))
       .select(own)
       .select('a.user_name as createUser');
-  const window = pageWindow(page);
+  const answer = (rows: unknown[]) =>
+    // the kind's own columns were chosen by name: F, the caller's kind, types them
+    ({ houses: rows.slice(0, page.size) as ListedHouse<F>[], hasNext: rows.length > page.size });
+  if (!text) return answer(await newestFirst(listed(narrowed(all))).limit(window.limit).offset(window.offset).execute());
+
   // A search takes the page's ids off the index alone (its entries end in the door number), and
   // only then reads those houses' rows.
-  const rows = filter.houseNumber
-    ? await listed(
-        sharedHouses(db)
-          .selectFrom(`${table} as h`)
-          .where('h.id', 'in', matching.select('h.id').orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(window.limit).offset(window.offset)),
-      )
-        .orderBy('h.created_at', 'desc')
-        .orderBy('h.id', 'desc')
-        .execute()
-    : await listed(matching).orderBy('h.created_at', 'desc').orderBy('h.id', 'desc').limit(window.limit).offset(window.offset).execute();
-  // the kind's own columns were chosen by name: F, the caller's kind, types them
-  return { houses: rows.slice(0, page.size) as unknown as ListedHouse<F>[], hasNext: rows.length > page.size };
+  const pageOf = async <D, T extends keyof D>(ids: SelectQueryBuilder<D, T, { id: number }>) => newestFirst(listed(all.where('h.id', 'in', ids))).execute();
+  // A text that many houses hold fills its page among the newest FIRST_ROWS of the list; asking
+  // the trigram index first would cost more the more houses of the community hold it.
+  if (servedByTrigrams(search, text) && page.index * page.size < FIRST_ROWS) {
+    const newest = newestFirst(narrowed(all).select(['h.id', 'h.created_at', 'h.house_number'])).limit(FIRST_ROWS);
+    const ids = newestFirst(sharedHouses(db).selectFrom(newest.as('h')).where(contains(search, 'h.house_number', text)).select('h.id'));
+    const rows = await pageOf(ids.limit(window.limit).offset(window.offset));
+    if (rows.length > page.size) return answer(rows);
+  }
+  const door = { table, column: 'house_number', index: `${table}_door_trigrams` } as const;
+  const candidates = await trigramCandidates(db, search, door, filter.communityId, text);
+  // only the candidates' houses: SQLite reads each by its id
+  const houses = !candidates
+    ? all
+    : candidates.dialect === 'sqlite'
+      ? (sharedHouses(db)
+          .selectFrom(candidateIds(candidates))
+          .crossJoin(`${table} as h`)
+          .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
+      : (sharedHouses(db).selectFrom(candidateRows(candidates).as('h')) as unknown as typeof all);
+  const matching = narrowed(houses).where(contains(search, 'h.house_number', text));
+  return answer(await pageOf(newestFirst(matching.select('h.id')).limit(window.limit).offset(window.offset)));
 }
