@@ -24,8 +24,6 @@ const TERMINATIONS = { times: 5, everyMs: 2000 };
 const OUTAGE_MS = 3000;
 /** the load runs this long before and after each fault */
 const STEADY_MS = 1500;
-/** a worker is killed this long after it started on the photo: its start-up and part of the decoding */
-const WORKER_KILL_AFTER_MS = 600;
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -309,15 +307,28 @@ async function imageWorker(): Promise<void> {
     await killWorker(idle);
     console.log(`worker ${idle} killed idle; next upload: ${await timedUpload(service, token, small)}, by worker ${childrenOf(service.pid).join(', ') || 'none'}`);
 
-    for (const kills of [1, 2]) {
+    // A worker is killed halfway through its start-up and decoding, as timed on a fresh worker here:
+    // a fixed delay missed the work altogether on a quick machine.
+    const restarted = async () => {
       const [running] = childrenOf(service.pid);
       if (running) await killWorker(running);
+    };
+    await restarted();
+    const timing = service.upload(token, heavy);
+    const appeared = await workerAppears(service.pid);
+    const startedAt = Date.now();
+    await timing;
+    const killAfterMs = Math.round((Date.now() - startedAt) / 2);
+    console.log(`${mb(heavy.length)} upload on a fresh worker: ${Date.now() - startedAt} ms from its start (worker ${appeared}); workers are killed ${killAfterMs} ms into theirs`);
+
+    for (const kills of [1, 2]) {
+      await restarted();
       const uploading = timedUpload(service, token, heavy);
       const killed: number[] = [];
       for (let i = 0; i < kills; i++) {
         const worker = await workerAppears(service.pid, killed);
         if (!worker) break;
-        await sleep(WORKER_KILL_AFTER_MS);
+        await sleep(killAfterMs);
         await killWorker(worker);
         killed.push(worker);
       }
