@@ -1,10 +1,10 @@
 // Page 1 of the customer list (the community's customers) and of a recorder's history, with and
 // without a name search, at 10 000 and at 1 000 000 customers in the database; the measured
-// community holds 2 % of them (200, then 20 000). The query is the service's own, run in-process.
+// community holds 2 % of them (200, then 20 000; all of them with BENCH_COMMUNITIES=1). The query is the service's own, run in-process.
 import type { Db } from '../server/src/db/connection.ts';
 import { textSearch, type TextSearch } from '../server/src/db/contains.ts';
 import { customerPage, type CustomerFilter } from '../server/src/modules/customer/queries.ts';
-import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, todaysSearch, type TimedQuery } from './scaling.ts';
+import { analyze, BASE_TIME, communityOf, COMMUNITIES, insertSeries, scalingBench, seedCommunities, todaysSearch, type TimedQuery } from './scaling.ts';
 
 /** staff members of the measured community who record its customers */
 const RECORDERS = 4;
@@ -66,7 +66,7 @@ async function seed(db: Db, n: number): Promise<number> {
     db,
     'customers',
     [
-      ['community_id', `case when x % ${COMMUNITIES} = 0 then 1 else 2 + x % ${COMMUNITIES - 1} end`],
+      ['community_id', communityOf()],
       [
         'name',
         `case when ${k} % 101 = 7 then '诸葛' else substr('王李张刘陈杨黄赵吴周', cast(1 + ${k} % 10 as integer), 1) end` +

@@ -1,6 +1,6 @@
 // Page 1 of every house page query, with and without each filter, at 10 000 and at 1 000 000 houses of
 // each kind in the database: p50 / p99 at both sizes and the ratio of the p99s. The measured community
-// holds 2 % of the houses (200, then 20 000), so a query that read its rows rather than a page off an
+// holds 2 % of the houses (200, then 20 000; all of them with BENCH_COMMUNITIES=1), so a query that read its rows rather than a page off an
 // index would grow with it. The query is the service's own (filter, query, rows), run in-process
 // against the real database, seeded by one insert … select per table.
 import type { Db } from '../server/src/db/connection.ts';
@@ -10,7 +10,7 @@ import { houseRow, type HouseKind } from '../server/src/modules/house/kind.ts';
 import { filterOf, housePage, type PageQuery } from '../server/src/modules/house/pages.ts';
 import { rentHouses } from '../server/src/modules/rent-house/kind.ts';
 import { saleHouses } from '../server/src/modules/sold-house/kind.ts';
-import { analyze, BASE_TIME, COMMUNITIES, insertSeries, scalingBench, seedCommunities, todaysSearch, type TimedQuery } from './scaling.ts';
+import { analyze, BASE_TIME, communityOf, COMMUNITIES, insertSeries, scalingBench, seedCommunities, todaysSearch, type TimedQuery } from './scaling.ts';
 
 interface Variant {
   name: string;
@@ -41,7 +41,7 @@ const KINDS = [saleHouses, rentHouses] as unknown as AnyKind[];
 /** The columns both kinds share, for house x of the series. */
 function sharedColumns(n: number): [string, string][] {
   return [
-    ['community_id', `case when x % ${COMMUNITIES} = 0 then 1 else 2 + x % ${COMMUNITIES - 1} end`],
+    ['community_id', communityOf()],
     ['creator_id', `1 + (x / 7) % 10`],
     [
       'state',
@@ -97,7 +97,8 @@ const OWN_COLUMNS: Record<string, [string, string][]> = {
 };
 
 async function seed(db: Db, n: number): Promise<void> {
-  await seedCommunities(db);
+  // the houses' creators are the first ten accounts, which are communities' administrators
+  await seedCommunities(db, Math.max(COMMUNITIES, 10));
   for (const table of ['sold_houses', 'rent_houses']) await insertSeries(db, table, [...sharedColumns(n), ...OWN_COLUMNS[table]], n);
   await analyze(db);
 }

@@ -1,6 +1,7 @@
 // Page 1 of a list at two sizes of the database (10 000 and 1 000 000 rows by default): p50 / p99 at
 // both sizes and the ratio of the p99s. Every COMMUNITIES-th row is the measured community's, so a
-// query that read its rows rather than a page off an index would grow with it. Each size gets a
+// query that read its rows rather than a page off an index would grow with it; BENCH_COMMUNITIES=1
+// puts every row in it, as a single large community has them. Each size gets a
 // fresh database, seeded by one insert … select per table, and all sizes are timed together; the
 // queries are the service's own, run in-process.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,8 +15,9 @@ import { createCommunity, createCompany } from '../server/src/modules/community/
 import { postgresSchema } from './service.ts';
 
 const SIZES = (process.env.BENCH_INDEX_SIZES ?? '10000,1000000').split(',').map(Number);
-/** every 50th row is the measured community's (community 1) */
-export const COMMUNITIES = 50;
+/** every COMMUNITIES-th row is the measured community's (community 1); every 50th unless told */
+export const COMMUNITIES = Number(process.env.BENCH_COMMUNITIES ?? 50);
+if (!Number.isInteger(COMMUNITIES) || COMMUNITIES < 1) throw new Error(`BENCH_COMMUNITIES must be a whole number of at least 1, not ${process.env.BENCH_COMMUNITIES}`);
 /** runs of each query at each size, in ROUNDS rounds */
 const RUNS = Number(process.env.BENCH_INDEX_RUNS ?? 1500);
 const ROUNDS = 5;
@@ -55,6 +57,11 @@ export async function seedCommunities(db: Db, count = COMMUNITIES): Promise<numb
     admins.push(created.accountId);
   }
   return admins;
+}
+
+/** SQL of the community of row x of a series: every COMMUNITIES-th is community 1's, the rest are spread over the others. */
+export function communityOf(communities = COMMUNITIES): string {
+  return communities === 1 ? '1' : `case when x % ${communities} = 0 then 1 else 2 + x % ${communities - 1} end`;
 }
 
 /** Rows x = 1 … n into the table in one statement; each column's value is SQL over x. */
@@ -172,10 +179,12 @@ function print(dialect: Dialect, bench: ScalingBench, results: Map<string, Timin
   }
 }
 
+const shape = (communities: number) => (communities === 1 ? 'one community' : `${communities} communities`);
+
 /** Measures and prints the bench on SQLite, and on PostgreSQL as well when DATABASE_URL is set. */
 export async function scalingBench(bench: ScalingBench): Promise<void> {
   console.log(
-    `\n## ${bench.title} at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} ${bench.rows} (target: p99 ratio ≤ ${TARGET_RATIO}; up to ${RUNS} runs each, median of ${ROUNDS} rounds)`,
+    `\n## ${bench.title} at ${SIZES.map((n) => n.toLocaleString('en')).join(' and ')} ${bench.rows} in ${shape(bench.communities ?? COMMUNITIES)} (target: p99 ratio ≤ ${TARGET_RATIO}; up to ${RUNS} runs each, median of ${ROUNDS} rounds)`,
   );
   const dialects: Dialect[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
   for (const dialect of dialects) print(dialect, bench, await measure(dialect, bench));

@@ -110,7 +110,8 @@ describe.each(dialects)('text searches on %s', (dialect) => {
   });
 
   it('pages alike through a door text whose first pages lie among the newest houses and whose later ones do not', async () => {
-    // one house in three holds "zz-": the newest 300 of the list hold 100 of them, the list 140
+    // one house in three holds "zz-": the newest 300 of the list hold 100 of them, the list 140, so
+    // pages 1 and 9 are found among the newest 300, page 10 among the newest 3000, page 14 by the index
     const doors = Array.from({ length: 420 }, (_, i) => ({
       communityId: east.communityId,
       creatorId: east.adminId,

@@ -4,6 +4,7 @@
 // the column's trigram index (migration 0012), which names the rows of one community that may hold
 // it; a shorter one has no trigram to look up.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Page } from '../http/paging.ts';
 import type { Dialect } from './connection.ts';
 import type { Database, TrigramTableName } from './schema.ts';
 
@@ -37,6 +38,29 @@ export const unindexed = (dialect: Dialect): TextSearch => ({ dialect, indexed: 
 
 /** Whether the trigram index can name the candidates of a search for `text`. */
 export const servedByTrigrams = (search: TextSearch, text: string) => search.indexed && [...text].length >= TRIGRAM;
+
+/**
+ * The newest rows of a list that a search of three characters or more tests, in turn, before it asks
+ * the trigram index: a text that many rows hold fills its page among the first few hundred, one that a
+ * few rows in a thousand hold among the first few thousand, and asking the index instead would cost
+ * more the more rows of the community hold it. A text that none of the first hold is left to the index.
+ */
+const NEWEST_ROWS = [300, 3000];
+
+/**
+ * The rows of a page (one more than the page, if a further page exists) found among the newest rows of
+ * its list, `among(n)` being the page among the newest n; undefined where the trigram index is to be asked.
+ */
+export async function pageAmongNewest<T>(search: TextSearch, text: string, page: Page, among: (n: number) => Promise<T[]>): Promise<T[] | undefined> {
+  if (!servedByTrigrams(search, text)) return undefined;
+  for (const n of NEWEST_ROWS) {
+    if (page.index * page.size >= n) continue;
+    const rows = await among(n);
+    if (rows.length > page.size) return rows;
+    if (!rows.length) return undefined;
+  }
+  return undefined;
+}
 
 export function contains(search: TextSearch, column: string, text: string): RawBuilder<boolean> {
   const like = sql.raw(search.dialect === 'postgres' ? 'ilike' : 'like');

@@ -1,9 +1,9 @@
 // Customer resources, always within one community.
-import type { Kysely } from 'kysely';
+import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { candidateIds, candidateRows, contains, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, candidateRows, contains, pageAmongNewest, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -86,8 +86,8 @@ export interface ListedCustomer extends Omit<CustomerRow, 'community_id' | 'crea
  * One page, newest first (the id breaks ties, so pages never repeat or skip a customer), and
  * whether a further page exists, from one row more than the page. Each list has an index in this
  * order that ends in the name, so a name search passes over the index, not the rows; a text of
- * three characters or more that few of the community's customers hold is looked up in its trigram
- * index instead (contains.ts), and only its candidates are tested.
+ * three characters or more that the newest customers do not fill a page with is looked up in its
+ * trigram index instead (contains.ts), and only its candidates are tested.
  */
 export async function customerPage(
   db: Kysely<Database>,
@@ -95,8 +95,33 @@ export async function customerPage(
   filter: CustomerFilter,
   page: Page,
 ): Promise<{ customers: ListedCustomer[]; hasNext: boolean }> {
-  const candidates = filter.name ? await trigramCandidates(db, search, CUSTOMER_NAMES, filter.communityId, filter.name) : undefined;
+  const window = pageWindow(page);
+  const newestFirst = <Q extends { orderBy: (column: 'm.created_at' | 'm.id', direction: 'desc') => Q }>(query: Q) =>
+    query.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc');
+  const narrowed = <Q extends typeof all>(customers: Q) => {
+    const matching = customers.where('m.community_id', '=', filter.communityId);
+    return filter.creatorId === undefined ? matching : matching.where('m.creator_id', '=', filter.creatorId);
+  };
   const all = db.selectFrom('customers as m');
+  const pageOf = <D, T extends keyof D>(ids: SelectQueryBuilder<D, T, { id: number }>) =>
+    db
+      .selectFrom('customers as c')
+      .leftJoin('accounts as a', 'a.id', 'c.creator_id')
+      .select(['c.id', 'c.name', 'c.phone', 'c.property_remark', 'c.origin', 'c.created_at', 'c.updated_at', 'a.user_name as createUserName'])
+      .where('c.id', 'in', ids)
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .execute();
+  const answer = (rows: ListedCustomer[]) => ({ customers: rows.slice(0, page.size), hasNext: rows.length > page.size });
+  const name = filter.name;
+  if (!name) return answer(await pageOf(newestFirst(narrowed(all).select('m.id')).limit(window.limit).offset(window.offset)));
+
+  const newest = await pageAmongNewest(search, name, page, (n) => {
+    const rows = newestFirst(narrowed(all).select(['m.id', 'm.created_at', 'm.name'])).limit(n);
+    return pageOf(newestFirst(db.selectFrom(rows.as('m')).where(contains(search, 'm.name', name)).select('m.id')).limit(window.limit).offset(window.offset));
+  });
+  if (newest) return answer(newest);
+  const candidates = await trigramCandidates(db, search, CUSTOMER_NAMES, filter.communityId, name);
   // only the candidates: SQLite reads each by its id
   const customers = !candidates
     ? all
@@ -106,18 +131,6 @@ export async function customerPage(
           .crossJoin('customers as m')
           .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
       : (db.selectFrom(candidateRows(candidates).as('m')) as unknown as typeof all);
-  let matching = customers.select('m.id').where('m.community_id', '=', filter.communityId);
-  if (filter.creatorId !== undefined) matching = matching.where('m.creator_id', '=', filter.creatorId);
-  if (filter.name) matching = matching.where(contains(search, 'm.name', filter.name));
-  const window = pageWindow(page);
-  const ids = matching.orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(window.limit).offset(window.offset);
-  const rows = await db
-    .selectFrom('customers as c')
-    .leftJoin('accounts as a', 'a.id', 'c.creator_id')
-    .select(['c.id', 'c.name', 'c.phone', 'c.property_remark', 'c.origin', 'c.created_at', 'c.updated_at', 'a.user_name as createUserName'])
-    .where('c.id', 'in', ids)
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
-  return { customers: rows.slice(0, page.size), hasNext: rows.length > page.size };
+  const matching = narrowed(customers).where(contains(search, 'm.name', name));
+  return answer(await pageOf(newestFirst(matching.select('m.id')).limit(window.limit).offset(window.offset)));
 }

@@ -3,7 +3,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import { candidateIds, candidateRows, contains, servedByTrigrams, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { candidateIds, candidateRows, contains, pageAmongNewest, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -12,9 +12,6 @@ import type { HouseState } from '@orvella/contract/codes';
 import type { HouseTableName } from './tables.ts';
 
 export type PageQuery = Static<typeof HousePageBody>;
-
-/** The newest houses of the list that a search of three characters or more reads before it asks the trigram index. */
-const FIRST_ROWS = 300;
 
 export interface HouseFilter {
   communityId: number;
@@ -55,9 +52,9 @@ export function filterOf(query: PageQuery, vocabulary: Vocabulary, scope: { comm
  * houses there are. A door-number search cannot use a b-tree: it tests the houses that index
  * yields, newest first, until the page is full, so a text that few houses contain would cost a pass
  * over the community's houses (of the state asked for). The door number at the end of each index
- * makes that a pass over the index alone; a text of three characters or more that few houses hold
- * in the community is looked up in its trigram index instead (contains.ts), and only its candidates
- * are tested.
+ * makes that a pass over the index alone; a text of three characters or more that the newest
+ * houses do not fill a page with is looked up in its trigram index instead (contains.ts), and only
+ * its candidates are tested.
  */
 export async function housePage<F extends HouseFields>(
   db: Kysely<Database>,
@@ -94,14 +91,11 @@ export async function housePage<F extends HouseFields>(
   // A search takes the page's ids off the index alone (its entries end in the door number), and
   // only then reads those houses' rows.
   const pageOf = async <D, T extends keyof D>(ids: SelectQueryBuilder<D, T, { id: number }>) => newestFirst(listed(all.where('h.id', 'in', ids))).execute();
-  // A text that many houses hold fills its page among the newest FIRST_ROWS of the list; asking
-  // the trigram index first would cost more the more houses of the community hold it.
-  if (servedByTrigrams(search, text) && page.index * page.size < FIRST_ROWS) {
-    const newest = newestFirst(narrowed(all).select(['h.id', 'h.created_at', 'h.house_number'])).limit(FIRST_ROWS);
-    const ids = newestFirst(sharedHouses(db).selectFrom(newest.as('h')).where(contains(search, 'h.house_number', text)).select('h.id'));
-    const rows = await pageOf(ids.limit(window.limit).offset(window.offset));
-    if (rows.length > page.size) return answer(rows);
-  }
+  const newest = await pageAmongNewest(search, text, page, (n) => {
+    const rows = newestFirst(narrowed(all).select(['h.id', 'h.created_at', 'h.house_number'])).limit(n);
+    return pageOf(newestFirst(sharedHouses(db).selectFrom(rows.as('h')).where(contains(search, 'h.house_number', text)).select('h.id')).limit(window.limit).offset(window.offset));
+  });
+  if (newest) return answer(newest);
   const door = { table, column: 'house_number', index: `${table}_door_trigrams` } as const;
   const candidates = await trigramCandidates(db, search, door, filter.communityId, text);
   // only the candidates' houses: SQLite reads each by its id
