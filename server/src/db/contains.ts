@@ -110,7 +110,7 @@ export async function trigramCandidates(
  * integers in SQL, as FTS5 read the range several times slower by the real numbers that bound values
  * are. PostgreSQL reads a page from candidateRows instead.
  */
-export function candidateIds(candidates: Candidates) {
+function candidateIds(candidates: Candidates) {
   const { searched, communityId, text } = candidates;
   if (candidates.dialect === 'postgres') {
     return sql<{ value: number }>`(select id as value from ${sql.table(searched.table)}
@@ -128,11 +128,28 @@ export function candidateIds(candidates: Candidates) {
  * outside (OFFSET 0 keeps them there): the planner takes the trigram condition for independent of the
  * community and would rather pass over the community's own index, or AND the two.
  */
-export function candidateRows(candidates: Candidates) {
+function candidateRows(candidates: Candidates) {
   return sql`(select * from ${sql.table(candidates.searched.table)} where ${isCandidate(candidates, candidates.searched.table)} offset 0)`;
 }
 
 function isCandidate({ searched, communityId, text }: Candidates, alias: string): RawBuilder<boolean> {
   const trigramsOf = (community: RawBuilder<unknown>, value: RawBuilder<unknown>) => sql`community_trigrams(${community}, ${value})`;
   return sql<boolean>`${trigramsOf(sql.ref(`${alias}.community_id`), sql.ref(`${alias}.${searched.column}`))} @> ${trigramsOf(sql`${communityId}::integer`, sql`${text}::text`)}`;
+}
+
+/**
+ * The rows a search tests, as a query of the caller's over its table under `alias`: with candidates,
+ * only theirs (SQLite reads each by its id, PostgreSQL reads candidateRows); without, `whole`.
+ */
+export function searchedRows<Q>(db: Kysely<Database>, candidates: Candidates | undefined, alias: 'h' | 'm', whole: Q): Q {
+  if (!candidates) return whole;
+  // the table and alias are the caller's: Q, the caller's query, types them
+  const rows =
+    candidates.dialect === 'sqlite'
+      ? db
+          .selectFrom(candidateIds(candidates))
+          .crossJoin(`${candidates.searched.table} as ${alias}` as 'customers as m')
+          .whereRef(`${alias}.id` as 'm.id', '=', 'c.value')
+      : db.selectFrom(candidateRows(candidates).as(alias));
+  return rows as unknown as Q;
 }

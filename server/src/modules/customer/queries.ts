@@ -3,7 +3,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { candidateIds, candidateRows, contains, pageAmongNewest, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
+import { contains, pageAmongNewest, searchedRows, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -122,15 +122,6 @@ export async function customerPage(
   });
   if (newest) return answer(newest);
   const candidates = await trigramCandidates(db, search, CUSTOMER_NAMES, filter.communityId, name);
-  // only the candidates: SQLite reads each by its id
-  const customers = !candidates
-    ? all
-    : candidates.dialect === 'sqlite'
-      ? (db
-          .selectFrom(candidateIds(candidates))
-          .crossJoin('customers as m')
-          .whereRef('m.id', '=', 'c.value') as unknown as typeof all)
-      : (db.selectFrom(candidateRows(candidates).as('m')) as unknown as typeof all);
-  const matching = narrowed(customers).where(contains(search, 'm.name', name));
+  const matching = narrowed(searchedRows(db, candidates, 'm', all)).where(contains(search, 'm.name', name));
   return answer(await pageOf(newestFirst(matching.select('m.id')).limit(window.limit).offset(window.offset)));
 }

@@ -3,7 +3,7 @@
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { HousePageBody } from '@orvella/contract/schemas';
 import type { Static } from 'typebox';
-import { candidateIds, candidateRows, contains, pageAmongNewest, trigramCandidates, type TextSearch } from '../../db/contains.ts';
+import { contains, pageAmongNewest, searchedRows, trigramCandidates, type TextSearch } from '../../db/contains.ts';
 import type { Database } from '../../db/schema.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 import type { Vocabulary } from '../dict/queries.ts';
@@ -98,15 +98,6 @@ export async function housePage<F extends HouseFields>(
   if (newest) return answer(newest);
   const door = { table, column: 'house_number', index: `${table}_door_trigrams` } as const;
   const candidates = await trigramCandidates(db, search, door, filter.communityId, text);
-  // only the candidates' houses: SQLite reads each by its id
-  const houses = !candidates
-    ? all
-    : candidates.dialect === 'sqlite'
-      ? (sharedHouses(db)
-          .selectFrom(candidateIds(candidates))
-          .crossJoin(`${table} as h`)
-          .whereRef('h.id', '=', 'c.value') as unknown as typeof all)
-      : (sharedHouses(db).selectFrom(candidateRows(candidates).as('h')) as unknown as typeof all);
-  const matching = narrowed(houses).where(contains(search, 'h.house_number', text));
+  const matching = narrowed(searchedRows(db, candidates, 'h', all)).where(contains(search, 'h.house_number', text));
   return answer(await pageOf(newestFirst(matching.select('h.id')).limit(window.limit).offset(window.offset)));
 }
