@@ -109,6 +109,31 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     expect(await houses(store.db, search, '7-707', west.communityId)).toEqual([]);
   });
 
+  it('keeps customer names searchable through edits, moves between communities, deletions and imports of many', async () => {
+    const names = async (name: string, communityId = east.communityId) =>
+      (await customerPage(store.db.kysely, search, { communityId, name }, { index: 1, size: 10 })).customers.map((c) => c.name);
+    const [{ id }] = await store.db.kysely
+      .insertInto('customers')
+      .values({ community_id: east.communityId, name: '欧阳先生', phone: '13755550000', created_at: 1, updated_at: 1 })
+      .returning('id')
+      .execute();
+    expect(await names('欧阳先')).toEqual(['欧阳先生']);
+    await sql`update customers set updated_at = 2 where id = ${id}`.execute(store.db.kysely);
+    await sql`update customers set name = '司马女士' where id = ${id}`.execute(store.db.kysely);
+    expect(await names('欧阳先')).toEqual([]);
+    expect(await names('司马女')).toEqual(['司马女士']);
+    await sql`update customers set community_id = ${west.communityId} where id = ${id}`.execute(store.db.kysely);
+    expect(await names('司马女')).toEqual([]);
+    expect(await names('司马女', west.communityId)).toEqual(['司马女士']);
+    await sql`delete from customers where id = ${id}`.execute(store.db.kysely);
+    expect(await names('司马女', west.communityId)).toEqual([]);
+    const imported = Array.from({ length: 30 }, (_, i) => ({ community_id: east.communityId, name: `上官${i}号`, phone: `1375556${String(i).padStart(4, '0')}`, created_at: i, updated_at: 0 }));
+    await store.db.kysely.insertInto('customers').values(imported).execute();
+    expect(await names('上官2')).toEqual(['上官29号', '上官28号', '上官27号', '上官26号', '上官25号', '上官24号', '上官23号', '上官22号', '上官21号', '上官20号']);
+    await sql`delete from customers where name like '上官%'`.execute(store.db.kysely);
+    expect(await names('上官2')).toEqual([]);
+  });
+
   it('pages alike through a door text whose first pages lie among the newest houses and whose later ones do not', async () => {
     // one house in three holds "zz-": the newest 300 of the list hold 100 of them, the list 140, so
     // pages 1 and 9 are found among the newest 300, page 10 among the newest 3000, page 14 by the index
@@ -136,6 +161,16 @@ describe.each(dialects)('text searches on %s', (dialect) => {
     await sql`delete from customers where name like '%赵先生%'`.execute(store.db.kysely);
   });
 
+  it('finds the few customers holding a text whose every trigram a thousand others hold', async () => {
+    // "abcd": "abc" and "bcd" are each in 1 200 names, the two holding both the oldest of them
+    const name = (i: number) => (i < 2 ? `abcd${i}` : i % 2 ? `abc-${i}` : `-bcd${i}`);
+    const rows = Array.from({ length: 2402 }, (_, i) => ({ community_id: east.communityId, name: name(i), phone: `1376666${String(i).padStart(4, '0')}`, created_at: i, updated_at: 0 }));
+    await store.db.kysely.insertInto('customers').values(rows).execute();
+    expect(await customers(store.db, search, 'abcd')).toEqual(['abcd1', 'abcd0']);
+    expect(await customers(store.db, search, 'ABC-23')).toEqual(await customers(plain, today(plain), 'ABC-23'));
+    await sql`delete from customers where phone like '1376666%'`.execute(store.db.kysely);
+  });
+
   it('pages alike through a text that too many rows hold for the index to name them', async () => {
     const many = Array.from({ length: 700 }, (_, i) => ({
       community_id: east.communityId,
@@ -158,6 +193,7 @@ describe.skipIf(!process.env.DATABASE_URL)('text searches on postgres without th
       for (const index of ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams']) {
         await sql`drop index ${sql.id(index)}`.execute(store.db.kysely);
       }
+      await sql`drop table customer_name_postings`.execute(store.db.kysely);
       const east = await tenant(store.db, '13800000000', '东区');
       await listedSaleHouses(store.db.kysely, [{ communityId: east.communityId, creatorId: east.adminId, houseNumber: '3-1-122' }]);
       const app = await buildApp(store.config, { db: store.db, logStream: { write: (line) => void logs.push(line) } });

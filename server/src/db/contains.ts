@@ -2,8 +2,9 @@
 // without regard to case on both engines, as SQLite's LIKE already is; that condition alone decides
 // what is found, and in which order. A text of three characters or more may first be looked up in
 // the column's trigram index (migration 0012), which names the rows of one community that may hold
-// it; a shorter one has no trigram to look up.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+// it; a shorter one has no trigram to look up. On PostgreSQL, customer names' trigrams also list their
+// customers in the list's order (migration 0013), so a page can be read along the text's rarest one.
+import { sql, type AliasedRawBuilder, type Kysely, type RawBuilder } from 'kysely';
 import type { Page } from '../http/paging.ts';
 import type { Dialect } from './connection.ts';
 import type { Database, TrigramTableName } from './schema.ts';
@@ -21,9 +22,11 @@ export interface SearchedColumn {
   table: 'sold_houses' | 'rent_houses' | 'customers';
   column: 'house_number' | 'name';
   index: TrigramTableName;
+  /** PostgreSQL: the column's trigrams, each listing its rows in the list's order (migration 0013) */
+  postings?: 'customer_name_postings';
 }
 
-const TRIGRAM_INDEXES: TrigramTableName[] = ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams'];
+const TRIGRAM_INDEXES = ['sold_houses_door_trigrams', 'rent_houses_door_trigrams', 'customers_name_trigrams', 'customer_name_postings_pkey'];
 
 /** Both engines have the indexes once migrated; PostgreSQL's are looked for, as they can be dropped by hand. */
 export async function textSearch(db: Kysely<Database>, dialect: Dialect): Promise<TextSearch> {
@@ -60,6 +63,49 @@ export async function pageAmongNewest<T>(search: TextSearch, text: string, page:
     if (!rows.length) return undefined;
   }
   return undefined;
+}
+
+/** The postings read along one trigram at most: a page costs about one row's reading per posting. */
+const POSTINGS_READ = 1000;
+/** The postings counted of each trigram of a text, to find its rarest. */
+const POSTINGS_COUNTED = 50;
+
+/** A trigram's postings, newest first: a table of `id` and `created_at` under the alias `p`. */
+export type Postings = AliasedRawBuilder<{ id: number; created_at: number }, 'p'>;
+
+/**
+ * PostgreSQL: the rows of a page (one more than the page, if a further page exists) read along the
+ * postings of the text's rarest trigram, `along(postings)` being the page of the list's rows that are
+ * among `postings`, in their order. The answer is the page where that filled it or read all the
+ * trigram's postings; undefined where the first POSTINGS_READ did neither (a text rare among the
+ * holders of each of its trigrams, which the GIN index finds), or the column has no postings.
+ */
+export async function pageAlongPostings<T>(
+  db: Kysely<Database>,
+  search: TextSearch,
+  searched: SearchedColumn,
+  communityId: number,
+  text: string,
+  page: Page,
+  along: (postings: Postings) => Promise<T[]>,
+): Promise<T[] | undefined> {
+  if (search.dialect !== 'postgres' || !searched.postings || !servedByTrigrams(search, text)) return undefined;
+  const postings = sql.table(searched.postings);
+  const held = (trigram: RawBuilder<unknown>, upTo: number) => sql<string>`(select count(*) from (select from ${postings} p
+    where p.community_id = ${communityId} and p.trigram = ${trigram} limit ${sql.lit(upTo)}) as x)`;
+  const counted = await sql<{ trigram: string; n: string }>`select g.trigram, ${held(sql.ref('g.trigram'), POSTINGS_COUNTED + 1)} as n
+    from name_trigrams(${text}) as g(trigram) order by n, g.trigram limit 1`.execute(db);
+  const rarest = counted.rows[0];
+  // a trigram that no name of the community holds: nothing can match
+  if (!rarest || Number(rarest.n) === 0) return [];
+  const rows = await along(
+    sql<{ id: number; created_at: number }>`(select customer_id as id, created_at from ${postings}
+      where community_id = ${communityId} and trigram = ${rarest.trigram}
+      order by created_at desc, customer_id desc limit ${sql.lit(POSTINGS_READ)})`.as('p'),
+  );
+  if (rows.length > page.size || Number(rarest.n) <= POSTINGS_COUNTED) return rows;
+  const all = await sql<{ n: string }>`select ${held(sql`${rarest.trigram}`, POSTINGS_READ + 1)} as n`.execute(db);
+  return Number(all.rows[0].n) <= POSTINGS_READ ? rows : undefined;
 }
 
 export function contains(search: TextSearch, column: string, text: string): RawBuilder<boolean> {

@@ -286,6 +286,14 @@ export interface AuditLogTable {
 export type TrigramTable<C extends string> = { rowid: number } & Record<C, string>;
 export type TrigramTableName = 'sold_houses_door_trigrams' | 'rent_houses_door_trigrams' | 'customers_name_trigrams';
 
+/** PostgreSQL only: each trigram of a customer's name, with the customer, in the customer list's order (contains.ts). */
+export interface NamePostingTable {
+  community_id: number;
+  trigram: string;
+  created_at: number;
+  customer_id: number;
+}
+
 export interface Database {
   companies: CompanyTable;
   communities: CommunityTable;
@@ -314,6 +322,7 @@ export interface Database {
   sold_houses_door_trigrams: TrigramTable<'house_number'>;
   rent_houses_door_trigrams: TrigramTable<'house_number'>;
   customers_name_trigrams: TrigramTable<'name'>;
+  customer_name_postings: NamePostingTable;
 }
 
 export type AccountRow = Selectable<AccountTable>;

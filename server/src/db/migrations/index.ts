@@ -13,6 +13,7 @@ import { operators } from './0009_operators.ts';
 import { payouts } from './0010_payouts.ts';
 import { searchTrigrams } from './0011_search_trigrams.ts';
 import { communityTrigrams } from './0012_community_trigrams.ts';
+import { namePostings } from './0013_name_postings.ts';
 
 export const MIGRATIONS: Record<string, MigrationOf> = {
   '0001_foundation': foundation,
@@ -27,6 +28,7 @@ export const MIGRATIONS: Record<string, MigrationOf> = {
   '0010_payouts': payouts,
   '0011_search_trigrams': searchTrigrams,
   '0012_community_trigrams': communityTrigrams,
+  '0013_name_postings': namePostings,
 };
 
 /** By number, then by name: the two 0006 migrations ran in that order before numbers were unique. */

@@ -3,7 +3,7 @@ import type { Kysely, SelectQueryBuilder } from 'kysely';
 import { isUniqueViolation } from '../../db/connection.ts';
 import type { CustomerRow, Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/result.ts';
-import { contains, pageAmongNewest, searchedRows, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
+import { contains, pageAlongPostings, pageAmongNewest, searchedRows, trigramCandidates, type SearchedColumn, type TextSearch } from '../../db/contains.ts';
 import { pageWindow, type Page } from '../../http/paging.ts';
 
 export const CUSTOMER_PHONE_TAKEN = '该手机号的客源已存在';
@@ -67,7 +67,7 @@ export async function updateCustomer(db: Kysely<Database>, id: number, fields: C
   }
 }
 
-const CUSTOMER_NAMES: SearchedColumn = { table: 'customers', column: 'name', index: 'customers_name_trigrams' };
+const CUSTOMER_NAMES: SearchedColumn = { table: 'customers', column: 'name', index: 'customers_name_trigrams', postings: 'customer_name_postings' };
 
 export interface CustomerFilter {
   communityId: number;
@@ -85,9 +85,10 @@ export interface ListedCustomer extends Omit<CustomerRow, 'community_id' | 'crea
 /**
  * One page, newest first (the id breaks ties, so pages never repeat or skip a customer), and
  * whether a further page exists, from one row more than the page. Each list has an index in this
- * order that ends in the name, so a name search passes over the index, not the rows; a text of
- * three characters or more that the newest customers do not fill a page with is looked up in its
- * trigram index instead (contains.ts), and only its candidates are tested.
+ * order that ends in the name, so a name search passes over the index, not the rows. A text of
+ * three characters or more is read along its rarest trigram's postings on PostgreSQL; elsewhere, or
+ * where those do not settle the page, one that the newest customers do not fill a page with is looked
+ * up in its trigram index (contains.ts), and only its candidates are tested.
  */
 export async function customerPage(
   db: Kysely<Database>,
@@ -116,6 +117,18 @@ export async function customerPage(
   const name = filter.name;
   if (!name) return answer(await pageOf(newestFirst(narrowed(all).select('m.id')).limit(window.limit).offset(window.offset)));
 
+  const along = await pageAlongPostings(db, search, CUSTOMER_NAMES, filter.communityId, name, page, (postings) => {
+    // each posting's customer looked up in turn (OFFSET 0 keeps it so): a join would rather scan the
+    // table of a small community and sort, where the page is the first few postings that match
+    const each = db.selectFrom(postings).innerJoinLateral(
+      (eb) => eb.selectFrom('customers as m').whereRef('m.id', '=', 'p.id').select(['m.id', 'm.name', 'm.creator_id']).offset(0).as('m'),
+      (join) => join.onTrue(),
+    );
+    const matching = each.where(contains(search, 'm.name', name));
+    const mine = filter.creatorId === undefined ? matching : matching.where('m.creator_id', '=', filter.creatorId);
+    return pageOf(mine.select('m.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(window.limit).offset(window.offset));
+  });
+  if (along) return answer(along);
   const newest = await pageAmongNewest(search, name, page, (n) => {
     const rows = newestFirst(narrowed(all).select(['m.id', 'm.created_at', 'm.name'])).limit(n);
     return pageOf(newestFirst(db.selectFrom(rows.as('m')).where(contains(search, 'm.name', name)).select('m.id')).limit(window.limit).offset(window.offset));
