@@ -93,18 +93,15 @@ export async function pageAlongPostings<T>(
   const postings = sql.table(searched.postings);
   const held = (trigram: RawBuilder<unknown>, upTo: number) => sql<string>`(select count(*) from (select from ${postings} p
     where p.community_id = ${communityId} and p.trigram = ${trigram} limit ${sql.lit(upTo)}) as x)`;
-  const counted = await sql<{ trigram: string; n: string }>`select g.trigram, ${held(sql.ref('g.trigram'), POSTINGS_COUNTED + 1)} as n
-    from name_trigrams(${text}) as g(trigram) order by n, g.trigram limit 1`.execute(db);
-  const rarest = counted.rows[0];
-  // a trigram that no name of the community holds: nothing can match
-  if (!rarest || Number(rarest.n) === 0) return [];
+  const rarest = sql`(select g.trigram from name_trigrams(${text}) as g(trigram) order by ${held(sql.ref('g.trigram'), POSTINGS_COUNTED + 1)}, g.trigram limit 1)`;
   const rows = await along(
     sql<{ id: number; created_at: number }>`(select customer_id as id, created_at from ${postings}
-      where community_id = ${communityId} and trigram = ${rarest.trigram}
+      where community_id = ${communityId} and trigram = ${rarest}
       order by created_at desc, customer_id desc limit ${sql.lit(POSTINGS_READ)})`.as('p'),
   );
-  if (rows.length > page.size || Number(rarest.n) <= POSTINGS_COUNTED) return rows;
-  const all = await sql<{ n: string }>`select ${held(sql`${rarest.trigram}`, POSTINGS_READ + 1)} as n`.execute(db);
+  if (rows.length > page.size) return rows;
+  // less than a page, the answer if that was every posting of the trigram
+  const all = await sql<{ n: string }>`select ${held(rarest, POSTINGS_READ + 1)} as n`.execute(db);
   return Number(all.rows[0].n) <= POSTINGS_READ ? rows : undefined;
 }
 
