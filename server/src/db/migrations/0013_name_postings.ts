@@ -21,30 +21,21 @@ export const namePostings: MigrationOf = ({ pg }) => ({
       primary key (community_id, trigram, created_at, customer_id))`.execute(db);
     await sql`insert into customer_name_postings
       select c.community_id, t.trigram, c.created_at, c.id from customers c, name_trigrams(c.name) as t(trigram)`.execute(db);
-    // per statement, over the rows it changed: an import of thousands of customers is one pass
+    // kept per row; a name's postings are deleted by their whole key, which the primary key's index finds
     await sql`create function customer_name_postings_sync() returns trigger language plpgsql as $$
       begin
         if tg_op = 'INSERT' then
-          insert into customer_name_postings
-            select n.community_id, t.trigram, n.created_at, n.id from new_rows n, name_trigrams(n.name) as t(trigram);
-        elsif tg_op = 'DELETE' then
-          delete from customer_name_postings p using old_rows o, name_trigrams(o.name) as t(trigram)
-            where p.community_id = o.community_id and p.trigram = t.trigram and p.created_at = o.created_at and p.customer_id = o.id;
-        else
-          delete from customer_name_postings p using old_rows o join new_rows n on n.id = o.id, name_trigrams(o.name) as t(trigram)
-            where (o.name, o.community_id, o.created_at) is distinct from (n.name, n.community_id, n.created_at)
-              and p.community_id = o.community_id and p.trigram = t.trigram and p.created_at = o.created_at and p.customer_id = o.id;
-          insert into customer_name_postings
-            select n.community_id, t.trigram, n.created_at, n.id from old_rows o join new_rows n on n.id = o.id, name_trigrams(n.name) as t(trigram)
-            where (o.name, o.community_id, o.created_at) is distinct from (n.name, n.community_id, n.created_at);
+          insert into customer_name_postings select new.community_id, t, new.created_at, new.id from name_trigrams(new.name) as t;
+        elsif tg_op = 'DELETE' or (old.name, old.community_id, old.created_at) is distinct from (new.name, new.community_id, new.created_at) then
+          delete from customer_name_postings
+            where community_id = old.community_id and trigram = any (array(select name_trigrams(old.name))) and created_at = old.created_at and customer_id = old.id;
+          if tg_op = 'UPDATE' then
+            insert into customer_name_postings select new.community_id, t, new.created_at, new.id from name_trigrams(new.name) as t;
+          end if;
         end if;
         return null;
       end $$`.execute(db);
-    await sql`create trigger customer_name_postings_insert after insert on customers
-      referencing new table as new_rows for each statement execute function customer_name_postings_sync()`.execute(db);
-    await sql`create trigger customer_name_postings_update after update on customers
-      referencing old table as old_rows new table as new_rows for each statement execute function customer_name_postings_sync()`.execute(db);
-    await sql`create trigger customer_name_postings_delete after delete on customers
-      referencing old table as old_rows for each statement execute function customer_name_postings_sync()`.execute(db);
+    await sql`create trigger customer_name_postings_sync after insert or delete or update of name, community_id, created_at on customers
+      for each row execute function customer_name_postings_sync()`.execute(db);
   },
 });
