@@ -35,7 +35,15 @@ const WATCH_MAIN_THREAD = `(() => {
   window.scrollBench = { longTasks, frames, stop: () => { running = false; observer.disconnect(); } };
 })()`;
 
-const rowCount = (page: Page) => page.locator('.screen:visible .house-row').count();
+// A list that draws only the rows near the screen tells by block how many it holds (data-rows); one that draws them all has them all.
+const rowCount = (page: Page) =>
+  page.locator('.screen:visible .screen-scroll').evaluate((el) => {
+    const blocks = el.querySelectorAll('[data-rows]');
+    if (blocks.length === 0) return el.querySelectorAll('.house-row').length;
+    let rows = 0;
+    for (const block of blocks) rows += Number(block.getAttribute('data-rows'));
+    return rows;
+  });
 
 /** Scrolls to the end until the list has stopped growing: the last page has come and asks nothing more. */
 async function loadAll(page: Page): Promise<number> {

@@ -24,8 +24,8 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 function setup(initial: number[]) {
   const rows = shallowRef<readonly number[]>(initial);
   const scope = effectScope();
-  const blocks = scope.run(() => useRowBlocks(() => rows.value, { perFrame: 3, perBlock: 4 }))!;
-  return { rows, blocks: () => blocks.value, drawn: () => blocks.value.flatMap((block) => block.rows), stop: () => scope.stop() };
+  const { blocks, seen } = scope.run(() => useRowBlocks(() => rows.value, { perFrame: 3, perBlock: 4 }))!;
+  return { rows, seen, blocks: () => blocks.value, drawn: () => blocks.value.flatMap((block) => block.rows), stop: () => scope.stop() };
 }
 
 describe('rows drawn in blocks, a slice a frame', () => {
@@ -46,9 +46,9 @@ describe('rows drawn in blocks, a slice a frame', () => {
     nextFrame();
     expect(list.blocks()[0], 'a full block keeps its array').toBe(first);
     expect(list.blocks()).toEqual([
-      { start: 0, rows: range(1, 4) },
-      { start: 4, rows: range(5, 8) },
-      { start: 8, rows: [9, 10, 11] },
+      { start: 0, size: 4, rows: range(1, 4) },
+      { start: 4, size: 4, rows: range(5, 8) },
+      { start: 8, size: 3, rows: [9, 10, 11] },
     ]);
   });
 
@@ -63,6 +63,29 @@ describe('rows drawn in blocks, a slice a frame', () => {
     nextFrame();
     expect(list.drawn()).toEqual([]);
     expect(frames.size).toBe(0);
+  });
+
+  it('empties a block far from the screen at its height, and draws it again a slice a frame when it comes near', () => {
+    const list = setup(range(1, 12));
+    while (frames.size) nextFrame();
+    const [first, , last] = list.blocks();
+    list.seen(4, false, 480);
+    expect(list.blocks()[1]).toEqual({ start: 4, size: 4, rows: [], height: 480 });
+    expect([list.blocks()[0], list.blocks()[2]], 'the others keep their records').toEqual([first, last]);
+    list.rows.value = [...list.rows.value, 13, 14];
+    while (frames.size) nextFrame();
+    expect(list.drawn(), 'rows appended are drawn, the far block stays empty').toEqual([...range(1, 4), ...range(9, 14)]);
+
+    list.seen(4, true, 480);
+    nextFrame();
+    expect(list.blocks()[1]).toEqual({ start: 4, size: 4, rows: [5, 6, 7], height: 480 });
+    nextFrame();
+    expect(list.blocks()[1], 'its own height once all are drawn').toEqual({ start: 4, size: 4, rows: range(5, 8) });
+    expect(frames.size).toBe(0);
+
+    list.seen(0, false, 480);
+    list.rows.value = range(21, 26);
+    expect(list.drawn(), 'rows replaced start over, far blocks included').toEqual([21, 22, 23]);
   });
 
   it('asks for no further frame once its view has gone', () => {

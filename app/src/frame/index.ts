@@ -1,6 +1,6 @@
 // The real frame: the navigator, the request function, the session store and the platform layer,
 // and the two calls a screen's view makes: useFrame() and usePage().
-import { inject, type InjectionKey } from 'vue';
+import { inject, type InjectionKey, type Ref } from 'vue';
 import { createHttpRequest, installHttpRequest } from '@/api/http';
 import { createUpload } from '@/api/upload';
 import { entryPath, pages, type PageConfig } from '@/pages';
@@ -96,6 +96,8 @@ export function screenFrame(screen: Screen): Frame {
 export interface ScreenContext {
   screen: Screen;
   frame: Frame;
+  /** the screen's scroll area, once drawn */
+  scroller: Readonly<Ref<HTMLElement | undefined>>;
 }
 
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
@@ -106,6 +108,11 @@ export const screenTopId = (screen: Screen) => `screen-top-${screen.id}`;
 /** The frame of the screen being set up (the app frame outside a screen). Call it in setup. */
 export function useFrame(): Frame {
   return inject(screenKey, null)?.frame ?? appFrame;
+}
+
+/** The scroll area of the screen being set up, once drawn (none outside a screen). */
+export function useScreenScroller(): Readonly<Ref<HTMLElement | undefined>> | undefined {
+  return inject(screenKey, null)?.scroller;
 }
 
 /** The registry entry of the screen being set up. */
