@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
-import { callApi, postJson, publishHouse, type HouseKind } from './support/houses.ts';
+import { callApi, housePhotos, postJson, publishHouse, type HouseKind } from './support/houses.ts';
 import { demoAdminPhone, holdAnswers, journeyWorld, shot, signInWithPassword, signInWithSms, visible } from './support/journey.ts';
 
 const password = 'lists2026';
@@ -73,6 +73,13 @@ async function rowsOf(list: Locator): Promise<string[]> {
     }),
   );
 }
+
+/** Whether a row is drawn within the shown part of its screen. */
+const shown = (row: Locator) =>
+  row.evaluate((el) => {
+    const [at, area] = [el.getBoundingClientRect(), el.closest('.screen-scroll')!.getBoundingClientRect()];
+    return at.height > 0 && at.bottom > area.top && at.top < area.bottom;
+  });
 
 async function openTile(page: Page, tile: string): Promise<Locator> {
   await page.getByText(tile, { exact: true }).click();
@@ -146,5 +153,36 @@ describe('house lists', () => {
     await list.getByRole('tab', { name: '租赁' }).click();
     await expect.poll(() => rowsOf(list)).toEqual(['2204 已上架']);
     await settled(staff, 'publish-history-rent');
+  });
+
+  it('a long list keeps every row it loaded: far rows come back drawn, and a detail opened far down returns to its place', async () => {
+    const staffToken = await token(staff);
+    const photos = await housePhotos(world.server, staffToken);
+    for (let i = 0; i < 45; i++) await publishHouse(world.server, staffToken, 'rent', String(3000 + i), { room: '2' }, photos);
+    await visible(staff).getByRole('button', { name: '返回' }).click();
+    const list = await openTile(staff, '历史发布房源');
+    await list.getByRole('tab', { name: '租赁' }).click();
+    const scroller = list.locator('.screen-scroll');
+    // rows loaded, drawn or not: the blocks far from the screen are empty at their height
+    const loaded = () => scroller.evaluate((el) => [...el.querySelectorAll('[data-rows]')].reduce((n, block) => n + Number(block.getAttribute('data-rows')), 0));
+    await expect.poll(async () => {
+      // from a little above the end, as a finger arrives there: reaching the end is what asks for a page
+      await scroller.evaluate(async (el) => {
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        el.scrollTo(0, el.scrollHeight);
+      });
+      return loaded();
+    }, { timeout: 20_000 }).toBe(46);
+    const oldest = list.locator('.house-row', { hasText: '2204' });
+    await oldest.click();
+    const detail = visible(staff);
+    await detail.locator('.van-nav-bar__title', { hasText: '房源详情' }).waitFor();
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => shown(oldest)).toBe(true);
+    expect(await list.locator('.house-row').count()).toBeLessThan(46);
+    await scroller.evaluate((el) => el.scrollTo(0, 0));
+    await expect.poll(() => shown(list.locator('.house-row', { hasText: '3044' }))).toBe(true);
+    await settled(staff, 'publish-history-long');
   });
 });

@@ -40,8 +40,13 @@ export function houseRecord(kind: HouseKind, roomNo: string, photos: HousePhotos
   return { ...record, ...fields };
 }
 
-/** Publishes such a house with the fixtures' photos; answers its id. */
-export async function publishHouse(server: RunningServer, token: string, kind: HouseKind, roomNo: string, fields: Record<string, unknown> = {}): Promise<string> {
+/** The fixtures' photos, uploaded once for as many houses as share them. */
+export async function housePhotos(server: RunningServer, token: string): Promise<HousePhotos> {
   const [plan, ...inner] = await Promise.all(['house-plan.png', 'house-room.jpg', 'community-gate.jpg', 'community-square.png'].map((name) => uploadPhoto(server, token, name)));
-  return String(await callApi<string>(server, token, `${houseResource(kind)}/add`, postJson(houseRecord(kind, roomNo, { plan, inner }, fields))));
+  return { plan, inner };
+}
+
+/** Publishes such a house with the fixtures' photos (or `photos` uploaded before); answers its id. */
+export async function publishHouse(server: RunningServer, token: string, kind: HouseKind, roomNo: string, fields: Record<string, unknown> = {}, photos?: HousePhotos): Promise<string> {
+  return String(await callApi<string>(server, token, `${houseResource(kind)}/add`, postJson(houseRecord(kind, roomNo, photos ?? (await housePhotos(server, token)), fields))));
 }
