@@ -3,6 +3,7 @@
 // and the frame gaps the main thread shows meanwhile.
 import type { Browser, Page } from 'playwright-core';
 import { houseRecord } from '../e2e/support/houses.ts';
+import { loadedRows, reachEnd } from '../e2e/support/lists.ts';
 import { beforeTree, noBeforeHint } from './beforeTree.ts';
 import { launchBenchBrowser, phone, photo, PHOTO_COLOURS, profile, storedSession } from './browser.ts';
 import { currentTree, startService, type ServiceTree } from './service.ts';
@@ -35,29 +36,15 @@ const WATCH_MAIN_THREAD = `(() => {
   window.scrollBench = { longTasks, frames, stop: () => { running = false; observer.disconnect(); } };
 })()`;
 
-// A list that draws only the rows near the screen tells by block how many it holds (data-rows); one that draws them all has them all.
-const rowCount = (page: Page) =>
-  page.locator('.screen:visible .screen-scroll').evaluate((el) => {
-    const blocks = el.querySelectorAll('[data-rows]');
-    if (blocks.length === 0) return el.querySelectorAll('.house-row').length;
-    let rows = 0;
-    for (const block of blocks) rows += Number(block.getAttribute('data-rows'));
-    return rows;
-  });
-
 /** Scrolls to the end until the list has stopped growing: the last page has come and asks nothing more. */
 async function loadAll(page: Page): Promise<number> {
   const loading = page.locator('.van-toast--loading');
+  const scroller = page.locator('.screen:visible .screen-scroll');
   for (let rows = -1; ; ) {
-    const now = await rowCount(page);
+    const now = await loadedRows(scroller);
     if (now === rows) return now;
     rows = now;
-    // from a little above the end, as a finger arrives there: reaching the end is what asks for a page
-    await page.locator('.screen:visible .screen-scroll').evaluate(async (el) => {
-      el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      el.scrollTo(0, el.scrollHeight);
-    });
+    await reachEnd(scroller);
     await loading.waitFor({ state: 'visible', timeout: 2000 }).catch(() => {});
     await loading.waitFor({ state: 'hidden', timeout: 30_000 });
   }

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expectAccessible } from './support/accessibility.ts';
 import { phone } from './support/browser.ts';
 import { callApi, housePhotos, postJson, publishHouse, type HouseKind } from './support/houses.ts';
+import { loadedRows, reachEnd } from './support/lists.ts';
 import { demoAdminPhone, holdAnswers, journeyWorld, shot, signInWithPassword, signInWithSms, visible } from './support/journey.ts';
 
 const password = 'lists2026';
@@ -163,16 +164,9 @@ describe('house lists', () => {
     const list = await openTile(staff, '历史发布房源');
     await list.getByRole('tab', { name: '租赁' }).click();
     const scroller = list.locator('.screen-scroll');
-    // rows loaded, drawn or not: the blocks far from the screen are empty at their height
-    const loaded = () => scroller.evaluate((el) => [...el.querySelectorAll('[data-rows]')].reduce((n, block) => n + Number(block.getAttribute('data-rows')), 0));
     await expect.poll(async () => {
-      // from a little above the end, as a finger arrives there: reaching the end is what asks for a page
-      await scroller.evaluate(async (el) => {
-        el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-        el.scrollTo(0, el.scrollHeight);
-      });
-      return loaded();
+      await reachEnd(scroller);
+      return loadedRows(scroller);
     }, { timeout: 20_000 }).toBe(46);
     const oldest = list.locator('.house-row', { hasText: '2204' });
     await oldest.click();
