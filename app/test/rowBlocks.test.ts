@@ -24,12 +24,12 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 function setup(initial: number[]) {
   const rows = shallowRef<readonly number[]>(initial);
   const scope = effectScope();
-  const { blocks, seen } = scope.run(() => useRowBlocks(() => rows.value, { perFrame: 3, perBlock: 4 }))!;
+  const { blocks, seen } = scope.run(() => useRowBlocks(() => rows.value, { atOnce: 3, perFrame: 2, perBlock: 4 }))!;
   return { rows, seen, blocks: () => blocks.value, drawn: () => blocks.value.flatMap((block) => block.rows), stop: () => scope.stop() };
 }
 
 describe('rows drawn in blocks, a slice a frame', () => {
-  it('draws three rows a frame in blocks of four, keeping the rows drawn when the next page is appended', () => {
+  it('draws three rows at once, then two a frame, in blocks of four, keeping the rows drawn when the next page is appended', () => {
     const list = setup(range(1, 7));
     const seen = [list.drawn().length];
     nextFrame();
@@ -40,7 +40,7 @@ describe('rows drawn in blocks, a slice a frame', () => {
       nextFrame();
       seen.push(list.drawn().length);
     }
-    expect(seen).toEqual([3, 6, 6, 9, 10]);
+    expect(seen).toEqual([3, 5, 5, 7, 9, 10]);
     const first = list.blocks()[0];
     list.rows.value = [...list.rows.value, 11];
     nextFrame();
@@ -78,7 +78,7 @@ describe('rows drawn in blocks, a slice a frame', () => {
 
     list.seen(4, true, 480);
     nextFrame();
-    expect(list.blocks()[1]).toEqual({ start: 4, size: 4, rows: [5, 6, 7], height: 480 });
+    expect(list.blocks()[1]).toEqual({ start: 4, size: 4, rows: [5, 6], height: 480 });
     nextFrame();
     expect(list.blocks()[1], 'its own height once all are drawn').toEqual({ start: 4, size: 4, rows: range(5, 8) });
     expect(frames.size).toBe(0);

@@ -1,14 +1,17 @@
 // The rows a list draws: in blocks of a page's size, each laid out and painted on its own, so that
-// a page arriving costs the frame its own block and not a pass over every row above; a few more
-// rows in each frame, so that no frame draws a whole page while a fling is under way; and only the
+// a page arriving costs the frame its own block and not a pass over every row above; one more
+// row in each frame, so that no frame draws a whole page while a fling is under way; and only the
 // blocks near the screen, so that a long list holds a few screens of rows and not all of them (the
 // browser's heap of layout objects, which a collection compacts in the middle of a fling, stays
 // small). A block far from the screen keeps its height, empty, so that the list neither shortens
 // nor moves.
 import { computed, onScopeDispose, shallowRef, watch, type ComputedRef } from 'vue';
 
-/** rows added to the drawing per frame */
-export const ROWS_PER_FRAME = 3;
+/** rows drawn at once when the list is new (page 1, another tab): about half a phone's screen */
+export const ROWS_AT_ONCE = 3;
+/** rows added to the drawing per frame after that: one row's mount, style, layout and paint fill a
+ * slow phone's frame, and a fling at 2 500 px/s needs about one row in four frames */
+export const ROWS_PER_FRAME = 1;
 /** rows per block */
 export const ROWS_PER_BLOCK = 10;
 
@@ -31,12 +34,12 @@ export interface RowBlocks<Row> {
 }
 
 /**
- * In a view's setup: the list's rows in blocks of `perBlock`. The first `perFrame` of `rows` are
+ * In a view's setup: the list's rows in blocks of `perBlock`. The first `atOnce` of `rows` are
  * drawn at once, then `perFrame` more each frame, in the blocks near the screen. Rows appended to
  * the list keep the ones drawn; rows replaced (page 1 again, another tab) start over from their
  * first slice.
  */
-export function useRowBlocks<Row>(rows: () => readonly Row[], { perFrame = ROWS_PER_FRAME, perBlock = ROWS_PER_BLOCK } = {}): RowBlocks<Row> {
+export function useRowBlocks<Row>(rows: () => readonly Row[], { atOnce = ROWS_AT_ONCE, perFrame = ROWS_PER_FRAME, perBlock = ROWS_PER_BLOCK } = {}): RowBlocks<Row> {
   // by block: how many of its rows are drawn, whether it is far from the screen, the height it had then
   let drawn: number[] = [];
   let far: boolean[] = [];
@@ -47,10 +50,10 @@ export function useRowBlocks<Row>(rows: () => readonly Row[], { perFrame = ROWS_
 
   const sizeOf = (block: number) => Math.max(0, Math.min(perBlock, rows().length - block * perBlock));
 
-  /** Draws up to `perFrame` more rows, in the first blocks near the screen still short of theirs; whether some remain. */
-  function drawSome(): boolean {
+  /** Draws up to `count` more rows, in the first blocks near the screen still short of theirs; whether some remain. */
+  function drawSome(count: number): boolean {
     const blockCount = Math.ceil(rows().length / perBlock);
-    let budget = perFrame;
+    let budget = count;
     let remaining = false;
     for (let block = 0; block < blockCount; block++) {
       const missing = sizeOf(block) - (drawn[block] ?? 0);
@@ -61,13 +64,13 @@ export function useRowBlocks<Row>(rows: () => readonly Row[], { perFrame = ROWS_
       if (now === missing) heights[block] = undefined;
       else remaining = true;
     }
-    if (budget < perFrame) changes.value++;
+    if (budget < count) changes.value++;
     return remaining;
   }
 
   function more(): void {
     frame = undefined;
-    if (drawSome()) frame = requestAnimationFrame(more);
+    if (drawSome(perFrame)) frame = requestAnimationFrame(more);
   }
 
   function drawInFrames(): void {
@@ -86,7 +89,7 @@ export function useRowBlocks<Row>(rows: () => readonly Row[], { perFrame = ROWS_
       far = [];
       heights = [];
       changes.value++;
-      if (drawSome()) drawInFrames();
+      if (drawSome(atOnce)) drawInFrames();
     },
     { immediate: true, flush: 'sync' },
   );
