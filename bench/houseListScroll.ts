@@ -1,6 +1,8 @@
 // The managed house list scrolled on a slow phone: 300 houses loaded page by page as a user
 // scrolls, then one fling through the whole list and back, with the long tasks (over 50 ms)
-// and the frame gaps the main thread shows meanwhile.
+// and the frame gaps the main thread shows meanwhile. Of the frames over 50 ms (long animation
+// frames), the most that the page's scripts and rendering took: a frame over 50 ms with little
+// work in it waited for the compositor, not for the page.
 import type { Browser, Page } from 'playwright-core';
 import { houseRecord } from '../e2e/support/houses.ts';
 import { loadedRows, reachEnd } from '../e2e/support/lists.ts';
@@ -10,12 +12,15 @@ import { currentTree, startService, type ServiceTree } from './service.ts';
 
 const HOUSES = 300;
 const FLING_SPEED = 2500; // px/s, a brisk fling
+// A frame lasts a whole number of display intervals of 16.7 ms, read to about 0.1 ms: three of them
+// (50.0 or 50.1) are not over 50 ms, four (66.7) are.
+const OVER_50_MS = 50.5;
 // A synthesized touch gesture does not scroll in headless Chromium; the wheel gesture drives the
-// same scrolling, rendering and lazy image loads.
+// same scrolling, rendering and image loads.
 
 declare global {
   interface Window {
-    scrollBench: { longTasks: number[]; frames: number[]; stop(): void };
+    scrollBench: { longTasks: number[]; frames: number[]; busyFrames: number[]; stop(): void };
   }
 }
 
@@ -23,8 +28,13 @@ declare global {
 const WATCH_MAIN_THREAD = `(() => {
   const longTasks = [];
   const frames = [];
+  const busyFrames = [];
   const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
   observer.observe({ type: 'longtask' });
+  // the frame's own work: its scripts and its rendering, without the wait for the compositor to ask for it
+  const frameObserver = new PerformanceObserver((list) => busyFrames.push(...list.getEntries().map((e) =>
+    e.scripts.reduce((sum, s) => sum + s.duration, 0) + e.startTime + e.duration - e.renderStart)));
+  frameObserver.observe({ type: 'long-animation-frame' });
   let last = performance.now();
   let running = true;
   const frame = (t) => {
@@ -33,8 +43,16 @@ const WATCH_MAIN_THREAD = `(() => {
     if (running) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-  window.scrollBench = { longTasks, frames, stop: () => { running = false; observer.disconnect(); } };
+  window.scrollBench = { longTasks, frames, busyFrames, stop: () => { running = false; observer.disconnect(); frameObserver.disconnect(); } };
 })()`;
+
+/** Ends the watch that WATCH_MAIN_THREAD began; answers what it saw. */
+const stopWatching = (page: Page) =>
+  page.evaluate(() => {
+    const { longTasks, frames, busyFrames, stop } = window.scrollBench;
+    stop();
+    return { longTasks, busyFrames, frames: frames.slice(1) };
+  });
 
 /** Scrolls to the end until the list has stopped growing: the last page has come and asks nothing more. */
 async function loadAll(page: Page): Promise<number> {
@@ -51,7 +69,7 @@ async function loadAll(page: Page): Promise<number> {
 }
 
 /** One fling from the top to the end of the list and back; answers what the main thread did meanwhile. */
-async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; frames: number[] }> {
+async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; busyFrames: number[]; frames: number[] }> {
   const scroller = page.locator('.screen:visible .screen-scroll');
   const distance = await scroller.evaluate((el) => {
     el.scrollTo(0, 0);
@@ -68,10 +86,7 @@ async function fling(page: Page): Promise<{ distance: number; ms: number; longTa
   await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance: distance });
   const ms = Date.now() - started;
   await page.waitForTimeout(500);
-  const seen = await page.evaluate(() => {
-    window.scrollBench.stop();
-    return { longTasks: window.scrollBench.longTasks, frames: window.scrollBench.frames.slice(1) };
-  });
+  const seen = await stopWatching(page);
   return { distance: reached, ms, ...seen };
 }
 
@@ -96,22 +111,23 @@ async function scrollRun(browser: Browser, tree: ServiceTree): Promise<Map<strin
     await page.evaluate(WATCH_MAIN_THREAD);
     const loadStart = Date.now();
     const rows = await loadAll(page);
-    const loading = await page.evaluate(() => {
-      window.scrollBench.stop();
-      return { longTasks: window.scrollBench.longTasks, frames: window.scrollBench.frames.slice(1) };
-    });
+    const loading = await stopWatching(page);
     console.log(`${tree.label}: loaded ${rows} rows by scrolling to the end, ${((Date.now() - loadStart) / 1000).toFixed(1)} s over the throttled network`);
     const run = await fling(page);
     await p.close();
     return new Map([
       ['pages arriving: worst frame', Math.max(...loading.frames)],
       ['pages arriving: p99 frame', pct(loading.frames, 0.99)],
+      ['pages arriving: frames over 50 ms', loading.frames.filter((d) => d > OVER_50_MS).length],
       ['pages arriving: longest task', Math.max(0, ...loading.longTasks)],
       ['pages arriving: tasks over 50 ms', loading.longTasks.filter((d) => d > 50).length],
+      ['pages arriving: frames over 50 ms, most work in one', Math.max(0, ...loading.busyFrames)],
       [`fling through ${run.distance} px and back: worst frame`, Math.max(...run.frames)],
       ['fling: p99 frame', pct(run.frames, 0.99)],
       ['fling: median frame', pct(run.frames, 0.5)],
+      ['fling: frames over 50 ms', run.frames.filter((d) => d > OVER_50_MS).length],
       ['fling: tasks over 50 ms', run.longTasks.filter((d) => d > 50).length],
+      ['fling: frames over 50 ms, most work in one', Math.max(0, ...run.busyFrames)],
     ]);
   } finally {
     await service.stop();
