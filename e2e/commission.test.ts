@@ -140,9 +140,12 @@ describe('commission', () => {
     // (a short phone) the same drag scrolls the page and reloads nothing
     // (scrolling to the end asks for page 2, which is no reload)
     const reloads: string[] = [];
+    let nextPages = 0;
     page.on('request', (request) => {
       const name = /feeRecord\/(queryAccountInfo|queryManageList)/.exec(request.url())?.[1];
-      if (name && (request.postDataJSON() as { pageIndex?: string } | null)?.pageIndex !== '2') reloads.push(name);
+      if (!name) return;
+      if ((request.postDataJSON() as { pageIndex?: string } | null)?.pageIndex === '2') nextPages++;
+      else reloads.push(name);
     });
     const records = shownPage(screen);
     await pullDown(page, records);
@@ -150,6 +153,7 @@ describe('commission', () => {
     await page.setViewportSize({ width: 390, height: 480 });
     const bottom = await records.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight));
     expect(bottom).toBeGreaterThan(0);
+    await expect.poll(() => nextPages).toBe(1);
     await pullDown(page, records);
     await expect.poll(() => records.evaluate((el) => el.scrollTop)).toBeLessThan(bottom);
     await records.evaluate((el) => (el.scrollTop = 0));
