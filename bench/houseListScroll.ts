@@ -1,8 +1,9 @@
 // The managed house list scrolled on a slow phone: 300 houses loaded page by page as a user
 // scrolls, then one fling through the whole list and back, with the long tasks (over 50 ms)
 // and the frame gaps the main thread shows meanwhile. Of the frames over 50 ms (long animation
-// frames), the most that the page's scripts and rendering took: a frame over 50 ms with little
-// work in it waited for the compositor, not for the page.
+// frames), the most that the page's scripts and rendering took. During the fling, also the frames
+// the screen showed, as the browser's compositor reports them: it scrolls on its own thread, so a
+// late main-thread frame shows as rows drawn a frame late, and only a dropped frame as a stutter.
 import type { Browser, Page } from 'playwright-core';
 import { houseRecord } from '../e2e/support/houses.ts';
 import { loadedRows, reachEnd } from '../e2e/support/lists.ts';
@@ -68,32 +69,84 @@ async function loadAll(page: Page): Promise<number> {
   }
 }
 
-/** One fling from the top to the end of the list and back; answers what the main thread did meanwhile. */
-async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; busyFrames: number[]; frames: number[] }> {
+/** The trace category of the compositor's report on each frame it was to show. */
+const FRAME_REPORTS = 'disabled-by-default-devtools.timeline.frame';
+
+interface FrameReport {
+  ts: number;
+  state: 'STATE_PRESENTED_ALL' | 'STATE_PRESENTED_PARTIAL' | 'STATE_DROPPED' | 'STATE_NO_UPDATE_DESIRED';
+}
+
+interface ShownFrames {
+  /** frames the screen showed without the main thread's update of that frame */
+  late: number;
+  dropped: number;
+  /** the longest time the screen showed one frame while a new one was wanted, in ms */
+  longest: number;
+}
+
+/** Reads the compositor's frame reports from a trace: one per display interval in which a frame was due. */
+function shownFrames(trace: Buffer): ShownFrames {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; ts: number; args?: { frame_reporter?: { state: FrameReport['state'] } } }[] }).traceEvents;
+  const reports: FrameReport[] = events
+    .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter)
+    .map((e) => ({ ts: e.ts, state: e.args!.frame_reporter!.state }))
+    .sort((a, b) => a.ts - b.ts);
+  const interval = pct(reports.slice(1).map((r, i) => (r.ts - reports[i].ts) / 1000), 0.5);
+  let dropsInRow = 0;
+  let mostInRow = 0;
+  for (const { state } of reports) {
+    dropsInRow = state === 'STATE_DROPPED' ? dropsInRow + 1 : 0;
+    mostInRow = Math.max(mostInRow, dropsInRow);
+  }
+  return {
+    late: reports.filter((r) => r.state === 'STATE_PRESENTED_PARTIAL').length,
+    dropped: reports.filter((r) => r.state === 'STATE_DROPPED').length,
+    longest: (mostInRow + 1) * interval,
+  };
+}
+
+/** One fling from the top to the end of the list and back; answers what the main thread did meanwhile and the frames shown. */
+async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; busyFrames: number[]; frames: number[]; shown: ShownFrames }> {
   const scroller = page.locator('.screen:visible .screen-scroll');
   const distance = await scroller.evaluate((el) => {
     el.scrollTo(0, 0);
     return el.scrollHeight - el.clientHeight;
   });
   await page.waitForTimeout(1000);
+  const browser = page.context().browser()!;
   await page.evaluate(WATCH_MAIN_THREAD);
   const cdp = await page.context().newCDPSession(page);
   const box = (await scroller.boundingBox())!;
   const gesture = { x: box.x + box.width / 2, y: box.y + box.height / 2, gestureSourceType: 'mouse' as const, speed: FLING_SPEED };
-  const started = Date.now();
-  await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance: -distance });
+  let ms = 0;
+  // each way traced on its own: the pause between the two gestures is no frame the fling held back
+  const scroll = async (yDistance: number): Promise<ShownFrames> => {
+    await browser.startTracing(page, { categories: [FRAME_REPORTS] });
+    const started = Date.now();
+    await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance });
+    ms += Date.now() - started;
+    return shownFrames(await browser.stopTracing());
+  };
+  const down = await scroll(-distance);
   const reached = await scroller.evaluate((el) => el.scrollTop);
-  await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance: distance });
-  const ms = Date.now() - started;
+  const up = await scroll(distance);
   await page.waitForTimeout(500);
   const seen = await stopWatching(page);
-  return { distance: reached, ms, ...seen };
+  const shown = { late: down.late + up.late, dropped: down.dropped + up.dropped, longest: Math.max(down.longest, up.longest) };
+  return { distance: reached, ms, ...seen, shown };
 }
 
 const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
+/** A figure of the bench's table: a time or a count. */
+interface Figure {
+  value: number;
+  ms: boolean;
+}
+
 /** The main thread's frames and long tasks while pages come in and while flinging, on one tree's service. */
-async function scrollRun(browser: Browser, tree: ServiceTree): Promise<Map<string, number>> {
+async function scrollRun(browser: Browser, tree: ServiceTree): Promise<Map<string, Figure>> {
   const service = await startService({}, tree);
   try {
     const session = await service.signIn();
@@ -114,20 +167,26 @@ async function scrollRun(browser: Browser, tree: ServiceTree): Promise<Map<strin
     const loading = await stopWatching(page);
     console.log(`${tree.label}: loaded ${rows} rows by scrolling to the end, ${((Date.now() - loadStart) / 1000).toFixed(1)} s over the throttled network`);
     const run = await fling(page);
+    console.log(`${tree.label}: flung through ${run.distance} px and back in ${(run.ms / 1000).toFixed(1)} s`);
     await p.close();
+    const ms = (value: number): Figure => ({ value, ms: true });
+    const count = (value: number): Figure => ({ value, ms: false });
     return new Map([
-      ['pages arriving: worst frame', Math.max(...loading.frames)],
-      ['pages arriving: p99 frame', pct(loading.frames, 0.99)],
-      ['pages arriving: frames over 50 ms', loading.frames.filter((d) => d > OVER_50_MS).length],
-      ['pages arriving: longest task', Math.max(0, ...loading.longTasks)],
-      ['pages arriving: tasks over 50 ms', loading.longTasks.filter((d) => d > 50).length],
-      ['pages arriving: frames over 50 ms, most work in one', Math.max(0, ...loading.busyFrames)],
-      [`fling through ${run.distance} px and back: worst frame`, Math.max(...run.frames)],
-      ['fling: p99 frame', pct(run.frames, 0.99)],
-      ['fling: median frame', pct(run.frames, 0.5)],
-      ['fling: frames over 50 ms', run.frames.filter((d) => d > OVER_50_MS).length],
-      ['fling: tasks over 50 ms', run.longTasks.filter((d) => d > 50).length],
-      ['fling: frames over 50 ms, most work in one', Math.max(0, ...run.busyFrames)],
+      ['pages arriving: worst frame', ms(Math.max(...loading.frames))],
+      ['pages arriving: p99 frame', ms(pct(loading.frames, 0.99))],
+      ['pages arriving: frames over 50 ms', count(loading.frames.filter((d) => d > OVER_50_MS).length)],
+      ['pages arriving: longest task', ms(Math.max(0, ...loading.longTasks))],
+      ['pages arriving: tasks over 50 ms', count(loading.longTasks.filter((d) => d > 50).length)],
+      ['pages arriving: frames over 50 ms, most work in one', ms(Math.max(0, ...loading.busyFrames))],
+      ['fling, shown: longest frame', ms(run.shown.longest)],
+      ['fling, shown: frames dropped', count(run.shown.dropped)],
+      ["fling, shown: frames without the page's update", count(run.shown.late)],
+      ['fling, main thread: worst frame', ms(Math.max(...run.frames))],
+      ['fling, main thread: p99 frame', ms(pct(run.frames, 0.99))],
+      ['fling, main thread: median frame', ms(pct(run.frames, 0.5))],
+      ['fling, main thread: frames over 50 ms', count(run.frames.filter((d) => d > OVER_50_MS).length)],
+      ['fling, main thread: tasks over 50 ms', count(run.longTasks.filter((d) => d > 50).length)],
+      ['fling, main thread: frames over 50 ms, most work in one', ms(Math.max(0, ...run.busyFrames))],
     ]);
   } finally {
     await service.stop();
@@ -141,14 +200,17 @@ export async function houseListScroll(): Promise<void> {
   const browser = await launchBenchBrowser();
   try {
     const trees = [currentTree, ...(before ? [before] : [])];
-    const runs: Map<string, number>[] = [];
+    const runs: Map<string, Figure>[] = [];
     for (const tree of trees) runs.push(await scrollRun(browser, tree));
     const names = [...runs[0].keys()];
     const width = Math.max(...names.map((n) => n.length)) + 2;
     console.log(`${''.padEnd(width)}${trees.map((t) => t.label.padStart(16)).join('')}   (target: no frame over 50 ms)`);
     for (const name of names) {
-      const counted = name.endsWith('over 50 ms');
-      console.log(`${name.padEnd(width)}${runs.map((r) => (counted ? String(r.get(name) ?? 0) : `${(r.get(name) ?? 0).toFixed(1)} ms`).padStart(16)).join('')}`);
+      const shown = runs.map((r) => {
+        const { value, ms } = r.get(name)!;
+        return (ms ? `${value.toFixed(1)} ms` : String(value)).padStart(16);
+      });
+      console.log(`${name.padEnd(width)}${shown.join('')}`);
     }
   } finally {
     await browser.close();
