@@ -1,7 +1,8 @@
 // The managed house list scrolled on a slow phone: 300 houses loaded page by page as a user
 // scrolls, then one fling through the whole list and back, with the long tasks (over 50 ms)
 // and the frame gaps the main thread shows meanwhile. Of the frames over 50 ms (long animation
-// frames), the most that the page's scripts and rendering took. During the fling, also the frames
+// frames), the most that the page's scripts and rendering took: the rest of such a frame went to
+// work between frames, such as a collection of the script heap. During the fling, also the frames
 // the screen showed, as the browser's compositor reports them: it scrolls on its own thread, so a
 // late main-thread frame shows as rows drawn a frame late, and only a dropped frame as a stutter.
 import type { Browser, Page } from 'playwright-core';
