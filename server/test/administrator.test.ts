@@ -3,9 +3,8 @@ import { CLI_AUDITOR } from '../src/audit/log.ts';
 import { replaceAdministrator } from '../src/modules/community/administrator.ts';
 import { accountFigures, listWithdrawals, payWithdrawal } from '../src/modules/fee-record/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
-import { runOps } from '../src/ops/commands.ts';
 import { addStaff, EAST_ADMIN, WEST_ADMIN } from './fixtures/staff.ts';
-import { dialects, loginByCode, startService, tenant, type Tenant, type TestService } from './helpers.ts';
+import { dialects, loginByCode, opsOn, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const CLERK = '13700000001';
 const STAFF_LIST = 'propertyUser/queryPropertyUsers';
@@ -17,15 +16,7 @@ describe.each(dialects)("replacing a community's administrator on %s", (dialect)
   let sellRole: number;
   let out: string[];
   let err: string[];
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: s.clock.now,
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      operator: 'ops',
-      open: async () => ({ ...s.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: s.db, now: s.clock.now, out: (t) => void out.push(t), err: (t) => void err.push(t), operator: 'ops' }));
   /** what the app keeps at sign-in: the administrator test reads its roleName */
   const signInRecord = async (phone: string) => {
     await s.post('app/sms/sendCode', { mobile: phone, smsCodeType: 'SMS_CODE_PROPERTY_LOGIN_APP' });

@@ -5,8 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatChinaTime } from '../src/clock.ts';
 import { createAccount } from '../src/modules/account/queries.ts';
 import { accountFigures, creditCommission, payWithdrawal, requestWithdrawal, setPayee } from '../src/modules/fee-record/queries.ts';
-import { runOps } from '../src/ops/commands.ts';
-import { dialects, tenant, testDb, type Tenant, type TestDb } from './helpers.ts';
+import { dialects, opsOn, tenant, type Tenant, testDb, type TestDb } from './helpers.ts';
 
 const ADMIN = '13800000000';
 const CLERK = '13700000001';
@@ -17,15 +16,7 @@ describe.each(dialects)('the money commands on %s', (dialect) => {
   let east: Tenant;
   let out: string[];
   let err: string[];
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: () => NOW,
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      operator: 'ops',
-      open: async () => ({ ...store.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: store.db, now: () => NOW, out: (t) => void out.push(t), err: (t) => void err.push(t), operator: 'ops' }));
   const figures = () => accountFigures(store.db.kysely, east.adminId);
 
   beforeEach(async () => {

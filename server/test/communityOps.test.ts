@@ -4,9 +4,8 @@ import { creditCommission, payWithdrawal, requestWithdrawal, setPayee } from '..
 import { recordChange } from '../src/modules/house/history.ts';
 import { weekStart } from '../src/modules/platform/weeks.ts';
 import { createViewBill } from '../src/modules/view-bill/queries.ts';
-import { runOps } from '../src/ops/commands.ts';
 import { listedRentHouses, listedSaleHouses } from './fixtures/listedHouses.ts';
-import { dialects, tenant, testDb, type Tenant, type TestDb } from './helpers.ts';
+import { dialects, opsOn, tenant, type Tenant, testDb, type TestDb } from './helpers.ts';
 
 // Thursday 2026-12-24 09:02 China time; its week began on Monday 2026-12-21.
 const NOW = Date.UTC(2026, 11, 24, 1, 2, 3);
@@ -17,14 +16,7 @@ describe.each(dialects)('the community commands on %s', (dialect) => {
   let east: Tenant;
   let out: string[];
   let err: string[];
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: () => NOW,
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      open: async () => ({ ...store.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: store.db, now: () => NOW, out: (t) => void out.push(t), err: (t) => void err.push(t) }));
 
   beforeEach(async () => {
     store = await testDb(dialect);

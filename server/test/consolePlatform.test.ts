@@ -4,10 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AuditRecord } from '../src/audit/log.ts';
 import { requestWithdrawal } from '../src/modules/fee-record/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
-import { runOps } from '../src/ops/commands.ts';
 import { auditRows, consoleBrowser, createOperator, type ConsoleBrowser } from './fixtures/console.ts';
 import { addStaff, EAST_ADMIN } from './fixtures/staff.ts';
-import { dialects, loginByCode, loginByPassword, startService, tenant, type Tenant, type TestService } from './helpers.ts';
+import { dialects, loginByCode, loginByPassword, opsOn, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const CLERK = '13700000001';
 const PAYEE = { payeeName: '张三', accountBank: '招商银行', payeeAccount: '6225 8801 1234 5678' };
@@ -191,8 +190,7 @@ describe.each(dialects)('the console of communities, staff and money on %s', (di
 
   it('audits the operator commands as "cli"', async () => {
     const out: string[] = [];
-    const ops = (...args: string[]) =>
-      runOps(args, { now: s.clock.now, out: (t) => void out.push(t), err: (t) => void out.push(t), readPassword: async () => '', operator: 'root', open: async () => ({ ...s.db, close: async () => {} }) });
+    const ops = opsOn(() => ({ db: s.db, now: s.clock.now, out: (t) => void out.push(t), err: (t) => void out.push(t), operator: 'root' }));
     expect(await ops('set-payee', '--phone', EAST_ADMIN, '--name', '张三', '--bank', '招商银行', '--account', '6225880112345678')).toBe(0);
     expect(await ops('credit-commission', '--phone', EAST_ADMIN, '--type', 'SOLD_FEE', '--amount', '10', '--contract', 'HT-1')).toBe(0);
     expect(await ops('rename-community', '--id', String(east.communityId), '--name', '东苑')).toBe(0);

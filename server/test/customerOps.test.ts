@@ -1,22 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CUSTOMER_PHONE_TAKEN, customerPage } from '../src/modules/customer/queries.ts';
-import { runOps } from '../src/ops/commands.ts';
-import { dialects, tenant, testDb, type Tenant, type TestDb } from './helpers.ts';
+import { dialects, opsOn, tenant, type Tenant, testDb, type TestDb } from './helpers.ts';
 
 describe.each(dialects)('add-customer on %s', (dialect) => {
   let store: TestDb;
   let east: Tenant;
   let out: string[];
   let err: string[];
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: () => Date.UTC(2026, 11, 24, 1, 2, 3),
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      operator: 'ops',
-      open: async () => ({ ...store.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: store.db, now: () => Date.UTC(2026, 11, 24, 1, 2, 3), out: (t) => void out.push(t), err: (t) => void err.push(t), operator: 'ops' }));
   const listed = async () =>
     (await customerPage(store.db.kysely, { dialect: store.db.dialect, indexed: false }, { communityId: east.communityId }, { index: 1, size: 10 })).customers.map((c) => [
       c.name,

@@ -17,6 +17,8 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { openDb, type Db, type Dialect } from '../src/db/connection.ts';
 import { migrate } from '../src/db/migrate.ts';
 import type { ApiResult } from '../src/http/result.ts';
+import { runOps } from '../src/ops/commands.ts';
+import type { OpsIo } from '../src/ops/options.ts';
 import { createCommunity, createCompany } from '../src/modules/community/queries.ts';
 import { messageText } from '../src/sms.ts';
 import type { SmsMessage, SmsSender } from '../src/sms/messages.ts';
@@ -231,4 +233,19 @@ export async function tenant(db: Db, adminPhone: string, name = '测试社区', 
   const companyId = await createCompany(db.kysely, `${name}物业公司`, now);
   const c = await createCommunity(db.kysely, { companyId, name, adminName: '管理员', adminPhone }, now);
   return { companyId, communityId: c.communityId, adminRoleId: c.roleId, adminId: c.accountId, adminPhone };
+}
+
+/** What a test gives the operator commands: its database, its clock, where their output goes, and what a command may ask. */
+export type TestOpsIo = Pick<OpsIo, 'db' | 'now' | 'out'> & Partial<Pick<OpsIo, 'readPassword' | 'operator' | 'initialPassword'>> & { err: (text: string) => void };
+
+/**
+ * The operator commands, run in-process on a test's database, which stays open after each command;
+ * `io` is read at each command (a test's service may be started after this is made). No password
+ * is typed unless `io` types one.
+ */
+export function opsOn(io: () => TestOpsIo): (...args: string[]) => Promise<number> {
+  return (...args) => {
+    const { db, ...rest } = io();
+    return runOps(args, { readPassword: async () => '', ...rest, open: async () => ({ ...db, close: async () => {} }) });
+  };
 }

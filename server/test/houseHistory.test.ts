@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runOps } from '../src/ops/commands.ts';
-import { dialects, startService, tenant, type TestService } from './helpers.ts';
+import { dialects, opsOn, startService, tenant, type TestService } from './helpers.ts';
 import { photos, rentRecord, staff } from './fixtures/houses.ts';
 
 describe.each(dialects)('the history of a house on %s', (dialect) => {
@@ -9,15 +8,7 @@ describe.each(dialects)('the history of a house on %s', (dialect) => {
   let err: string[];
   afterEach(() => s.close());
 
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: () => s.clock.now(),
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      operator: 'ops-li',
-      open: async () => ({ ...s.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: s.db, now: () => s.clock.now(), out: (t) => void out.push(t), err: (t) => void err.push(t), operator: 'ops-li' }));
 
   async function start(env: Record<string, string> = {}) {
     s = await startService(dialect, env);

@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256Hex, verifyPassword } from '../src/auth/secrets.ts';
-import { runOps } from '../src/ops/commands.ts';
 import { removeRole } from '../src/modules/role/queries.ts';
 import { readRegistration, registrationStatus } from '../src/modules/settings/registration.ts';
-import { dialects, testDb, type TestDb } from './helpers.ts';
+import { dialects, opsOn, testDb, type TestDb } from './helpers.ts';
 
 describe.each(dialects)('operator commands on %s', (dialect) => {
   let store: TestDb;
   let out: string[];
   let err: string[];
   let typed: string;
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: () => 1_000,
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => typed,
-      open: async () => ({ ...store.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: store.db, now: () => 1_000, out: (t) => void out.push(t), err: (t) => void err.push(t), readPassword: async () => typed }));
 
   beforeEach(async () => {
     store = await testDb(dialect);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { runOps } from '../src/ops/commands.ts';
-import { dialects, startService, tenant, type TestService } from './helpers.ts';
+import { dialects, opsOn, startService, tenant, type TestService } from './helpers.ts';
 import { photos, rentRecord, saleRecord } from './fixtures/houses.ts';
 
 describe.each(dialects)('listing review on %s', (dialect) => {
@@ -9,14 +8,7 @@ describe.each(dialects)('listing review on %s', (dialect) => {
   let err: string[];
   afterEach(() => s.close());
 
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: () => s.clock.now(),
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      open: async () => ({ ...s.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: s.db, now: () => s.clock.now(), out: (t) => void out.push(t), err: (t) => void err.push(t) }));
 
   /** One community with a sale and a rent house published by its administrator; answers the token. */
   async function publishBoth(env: Record<string, string> = {}): Promise<string> {

@@ -1,10 +1,9 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MENU_RIGHTS } from '@orvella/contract/codes';
-import { runOps } from '../src/ops/commands.ts';
 import { createRole } from '../src/modules/role/queries.ts';
 import { addStaff, EAST_ADMIN, WEST_ADMIN } from './fixtures/staff.ts';
-import { dialects, startService, tenant, type Tenant, type TestService } from './helpers.ts';
+import { dialects, opsOn, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const BASE = 'app/roleAuthority/';
 
@@ -198,8 +197,7 @@ describe.each(dialects)('roles on %s', (dialect) => {
       const refused = { code: 'A00403', msg: '该社区的角色已达上限（200个）' };
       expect((await create({ roleName: '第201个' })).body).toMatchObject(refused);
       const err: string[] = [];
-      const ops = (...args: string[]) =>
-        runOps(args, { now: () => 0, out: () => {}, err: (t) => void err.push(t), readPassword: async () => '', open: async () => ({ ...s.db, close: async () => {} }) });
+      const ops = opsOn(() => ({ db: s.db, now: () => 0, out: () => {}, err: (t) => void err.push(t) }));
       expect(await ops('create-role', '--community', String(east.communityId), '--name', '第201个')).not.toBe(0);
       expect(err.join('\n')).toContain(refused.msg);
       // Other communities have room of their own.

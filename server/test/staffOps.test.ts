@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { removeAccount } from '../src/modules/account/queries.ts';
 import { createRole } from '../src/modules/role/queries.ts';
-import { runOps } from '../src/ops/commands.ts';
 import { addStaff, EAST_ADMIN, WEST_ADMIN } from './fixtures/staff.ts';
-import { dialects, loginByPassword, startService, tenant, type Tenant, type TestService } from './helpers.ts';
+import { dialects, loginByPassword, opsOn, startService, tenant, type Tenant, type TestService } from './helpers.ts';
 
 const STAFF_LIST = 'propertyUser/queryPropertyAllUsers';
 
@@ -13,15 +12,7 @@ describe.each(dialects)('the staff commands on %s', (dialect) => {
   let west: Tenant;
   let out: string[];
   let err: string[];
-  const ops = (...args: string[]) =>
-    runOps(args, {
-      now: s.clock.now,
-      out: (t) => void out.push(t),
-      err: (t) => void err.push(t),
-      readPassword: async () => '',
-      initialPassword: s.config.initialPassword,
-      open: async () => ({ ...s.db, close: async () => {} }),
-    });
+  const ops = opsOn(() => ({ db: s.db, now: s.clock.now, out: (t) => void out.push(t), err: (t) => void err.push(t), initialPassword: s.config.initialPassword }));
 
   beforeEach(async () => {
     s = await startService(dialect, { INITIAL_PASSWORD: 'init2468' });
