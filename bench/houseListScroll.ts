@@ -33,7 +33,7 @@ const WATCH_MAIN_THREAD = `(() => {
   const busyFrames = [];
   const observer = new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => e.duration)));
   observer.observe({ type: 'longtask' });
-  // the frame's own work: its scripts and its rendering, without the wait for the compositor to ask for it
+  // the frame's own work: its scripts and its rendering, without what else held it (waits, work between its tasks)
   const frameObserver = new PerformanceObserver((list) => busyFrames.push(...list.getEntries().map((e) =>
     e.scripts.reduce((sum, s) => sum + s.duration, 0) + e.startTime + e.duration - e.renderStart)));
   frameObserver.observe({ type: 'long-animation-frame' });
