@@ -5,6 +5,9 @@
 // work between frames, such as a collection of the script heap. During the fling, also the frames
 // the screen showed, as the browser's compositor reports them: it scrolls on its own thread, so a
 // late main-thread frame shows as rows drawn a frame late, and only a dropped frame as a stutter.
+// And the full collections of the page's heap meanwhile: the browser's objects for the rows it lays
+// out and paints count towards it, so that they come with any list that draws rows as they return,
+// and such a pause beside a frame that draws a row is what makes a main-thread frame over 50 ms.
 import type { Browser, Page } from 'playwright-core';
 import { houseRecord } from '../e2e/support/houses.ts';
 import { loadedRows, reachEnd } from '../e2e/support/lists.ts';
@@ -72,6 +75,16 @@ async function loadAll(page: Page): Promise<number> {
 
 /** The trace category of the compositor's report on each frame it was to show. */
 const FRAME_REPORTS = 'disabled-by-default-devtools.timeline.frame';
+/** The trace category of the script engine's summary of each collection of its heap. */
+const COLLECTIONS = 'disabled-by-default-v8.gc';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  pid: number;
+  args?: { frame_reporter?: { state: FrameReport['state'] }; name?: string; value?: unknown };
+}
 
 interface FrameReport {
   ts: number;
@@ -87,8 +100,7 @@ interface ShownFrames {
 }
 
 /** Reads the compositor's frame reports from a trace: one per display interval in which a frame was due. */
-function shownFrames(trace: Buffer): ShownFrames {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: { name: string; ph: string; ts: number; args?: { frame_reporter?: { state: FrameReport['state'] } } }[] }).traceEvents;
+function shownFrames(events: TraceEvent[]): ShownFrames {
   const reports: FrameReport[] = events
     .filter((e) => e.name === 'PipelineReporter' && e.ph === 'b' && e.args?.frame_reporter)
     .map((e) => ({ ts: e.ts, state: e.args!.frame_reporter!.state }))
@@ -107,8 +119,18 @@ function shownFrames(trace: Buffer): ShownFrames {
   };
 }
 
-/** One fling from the top to the end of the list and back; answers what the main thread did meanwhile and the frames shown. */
-async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; busyFrames: number[]; frames: number[]; shown: ShownFrames }> {
+/** The pauses of the full collections of the page's heap in a trace, in ms. */
+function fullCollections(events: TraceEvent[]): number[] {
+  const page = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.pid;
+  return events
+    .filter((e) => e.pid === page && e.name === 'V8.GCTraceGCNVP' && typeof e.args?.value === 'string')
+    .map((e) => JSON.parse(e.args!.value as string) as { gc: string; pause: number })
+    .filter((gc) => gc.gc === 'mc')
+    .map((gc) => gc.pause);
+}
+
+/** One fling from the top to the end of the list and back; answers what the main thread did meanwhile, the frames shown and the collections' pauses. */
+async function fling(page: Page): Promise<{ distance: number; ms: number; longTasks: number[]; busyFrames: number[]; frames: number[]; shown: ShownFrames; collections: number[] }> {
   const scroller = page.locator('.screen:visible .screen-scroll');
   const distance = await scroller.evaluate((el) => {
     el.scrollTo(0, 0);
@@ -122,20 +144,25 @@ async function fling(page: Page): Promise<{ distance: number; ms: number; longTa
   const gesture = { x: box.x + box.width / 2, y: box.y + box.height / 2, gestureSourceType: 'mouse' as const, speed: FLING_SPEED };
   let ms = 0;
   // each way traced on its own: the pause between the two gestures is no frame the fling held back
-  const scroll = async (yDistance: number): Promise<ShownFrames> => {
-    await browser.startTracing(page, { categories: [FRAME_REPORTS] });
+  const scroll = async (yDistance: number) => {
+    await browser.startTracing(page, { categories: [FRAME_REPORTS, COLLECTIONS] });
     const started = Date.now();
     await cdp.send('Input.synthesizeScrollGesture', { ...gesture, yDistance });
     ms += Date.now() - started;
-    return shownFrames(await browser.stopTracing());
+    const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    return { shown: shownFrames(events), collections: fullCollections(events) };
   };
   const down = await scroll(-distance);
   const reached = await scroller.evaluate((el) => el.scrollTop);
   const up = await scroll(distance);
   await page.waitForTimeout(500);
   const seen = await stopWatching(page);
-  const shown = { late: down.late + up.late, dropped: down.dropped + up.dropped, longest: Math.max(down.longest, up.longest) };
-  return { distance: reached, ms, ...seen, shown };
+  const shown = {
+    late: down.shown.late + up.shown.late,
+    dropped: down.shown.dropped + up.shown.dropped,
+    longest: Math.max(down.shown.longest, up.shown.longest),
+  };
+  return { distance: reached, ms, ...seen, shown, collections: [...down.collections, ...up.collections] };
 }
 
 const pct = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
@@ -188,6 +215,8 @@ async function scrollRun(browser: Browser, tree: ServiceTree): Promise<Map<strin
       ['fling, main thread: frames over 50 ms', count(run.frames.filter((d) => d > OVER_50_MS).length)],
       ['fling, main thread: tasks over 50 ms', count(run.longTasks.filter((d) => d > 50).length)],
       ['fling, main thread: frames over 50 ms, most work in one', ms(Math.max(0, ...run.busyFrames))],
+      ['fling, main thread: full heap collections', count(run.collections.length)],
+      ['fling, main thread: longest full collection', ms(Math.max(0, ...run.collections))],
     ]);
   } finally {
     await service.stop();
