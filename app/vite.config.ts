@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './build/compileHints.ts';
 import { devService, devServiceProxy } from './build/devService.ts';
 import { firstScreenPreload } from './build/firstScreenPreload.ts';
 import { nativeBuildSettings } from './build/nativeBuild.ts';
@@ -70,6 +71,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       vue(),
       vantIconFontAsFile(),
+      compileHints(),
       // the web view's mark of a session in src/session.ts (on a phone a flag: the token stays in the
       // secure store) and the screens of src/pages.ts firstScreen()
       firstScreenPreload({
